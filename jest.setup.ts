@@ -1,0 +1,1 @@
+// Global native mocks for the app suite.
