@@ -1,4 +1,9 @@
-/** Two suites: the app under the React Native preset, the backend under plain Node. */
+const nodeProject = {
+  testEnvironment: 'node',
+  transform: { '\\.tsx?$': 'babel-jest' },
+};
+
+/** Three suites: the app under the React Native preset, the backend under Node, the browser tests. */
 module.exports = {
   projects: [
     {
@@ -7,14 +12,16 @@ module.exports = {
       roots: ['<rootDir>/src'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|i18next|react-i18next)',
       ],
     },
+    { ...nodeProject, displayName: 'backend', roots: ['<rootDir>/backend'] },
     {
-      displayName: 'backend',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/backend'],
-      transform: { '\\.tsx?$': 'babel-jest' },
+      ...nodeProject,
+      displayName: 'e2e',
+      roots: ['<rootDir>/e2e'],
+      globalSetup: '<rootDir>/e2e/setup.ts',
+      globalTeardown: '<rootDir>/e2e/teardown.ts',
     },
   ],
 };
