@@ -1,4 +1,14 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import path from 'node:path';
+
+import { firebaseSettings, writeFirebaseNativeFiles } from './firebase.settings';
+
+const iosBundleId = process.env.VENDARO_IOS_BUNDLE_ID ?? 'app.vendaro.search';
+const macosBundleId = process.env.VENDARO_MACOS_BUNDLE_ID ?? 'app.vendaro.search.macos';
+const androidPackage = process.env.VENDARO_ANDROID_PACKAGE ?? 'app.vendaro.search';
+
+const firebase = firebaseSettings({ ios: iosBundleId, macos: macosBundleId });
+const firebaseFiles = writeFirebaseNativeFiles(path.join(__dirname, '.firebase'), firebase, androidPackage);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -11,10 +21,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'ios', 'web'],
   ios: {
     supportsTablet: true,
-    bundleIdentifier: process.env.VENDARO_IOS_BUNDLE_ID ?? 'app.vendaro.search',
+    bundleIdentifier: iosBundleId,
+    googleServicesFile: firebaseFiles.googleServiceInfoPlist,
   },
   android: {
-    package: process.env.VENDARO_ANDROID_PACKAGE ?? 'app.vendaro.search',
+    package: androidPackage,
+    googleServicesFile: firebaseFiles.googleServicesFile,
     adaptiveIcon: {
       backgroundColor: '#FFFFFF',
       foregroundImage: './assets/android-icon-foreground.png',
@@ -28,5 +40,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-sqlite', 'expo-localization', 'expo-web-browser'],
+  plugins: [
+    'expo-sqlite',
+    'expo-localization',
+    'expo-web-browser',
+    '@react-native-firebase/app',
+    '@react-native-firebase/crashlytics',
+    // The Firebase pods need static frameworks on iOS.
+    ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
+  ],
+  extra: { firebase },
 });

@@ -1,6 +1,18 @@
+// Node-side code only needs its types stripped; keeping async functions native matters for the
+// browser tests, whose page.evaluate callbacks are sent to the page as source text.
 const nodeProject = {
   testEnvironment: 'node',
-  transform: { '\\.tsx?$': 'babel-jest' },
+  transform: {
+    '\\.tsx?$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        presets: ['@babel/preset-typescript'],
+        plugins: ['@babel/plugin-transform-modules-commonjs'],
+      },
+    ],
+  },
 };
 
 /** Three suites: the app under the React Native preset, the backend under Node, the browser tests. */
@@ -10,6 +22,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       roots: ['<rootDir>/src'],
+      setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: [
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|i18next|react-i18next)',

@@ -1,4 +1,28 @@
 // Global native mocks for the app suite.
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// The app reads its crash-reporting options from the build's config, which app.config.ts fills in.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const constants = actual.default ?? actual;
+  const { firebaseSettings } = jest.requireActual('./firebase.settings');
+  const expoConfig = {
+    ...constants.expoConfig,
+    extra: { firebase: firebaseSettings({ ios: 'app.vendaro.search', macos: 'app.vendaro.search.macos' }) },
+  };
+  return { __esModule: true, ...actual, default: { ...constants, expoConfig } };
+});
+
+// Links open nowhere in tests; the fake records them.
+jest.mock('./src/platform/url_launcher', () => {
+  const { LocalUrlLauncher } = jest.requireActual('./src/platform/local_url_launcher');
+  return { urlLauncher: new LocalUrlLauncher() };
+});
+
+// Crash reports stay in memory where tests can read them.
+jest.mock('./src/platform/crash_reporting', () => {
+  const { LocalCrashReporter } = jest.requireActual('./src/platform/local_crash_reporter');
+  return { crashReporter: new LocalCrashReporter() };
+});

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 export type Listener = () => void;
 
@@ -35,12 +35,7 @@ export class ChangeNotifier {
 
 /** Rebuilds the calling component at every notification of `notifier`. */
 export function useListenable(notifier: ChangeNotifier): void {
-  const notifierRef = useRef(notifier);
-  notifierRef.current = notifier;
   const subscribe = useCallback((onChange: Listener) => notifier.addListener(onChange), [notifier]);
-  useSyncExternalStore(
-    subscribe,
-    () => notifierRef.current.notificationCount,
-    () => notifierRef.current.notificationCount,
-  );
+  const snapshot = () => notifier.notificationCount;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
 }

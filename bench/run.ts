@@ -1,0 +1,15 @@
+// Entry of `npm run bench`: runs each benchmark in turn; each prints its own table.
+// To add one, write a module exporting `run()` and append it to the list.
+import { run as historyStore } from './history_bench';
+import { run as sortByPrice } from './sort_bench';
+
+const benchmarks: (() => Promise<void>)[] = [sortByPrice, historyStore];
+
+async function main(): Promise<void> {
+  for (const benchmark of benchmarks) await benchmark();
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

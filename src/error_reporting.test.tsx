@@ -1,0 +1,67 @@
+import { render, screen } from '@testing-library/react-native';
+import { Text, View } from 'react-native';
+
+import { installCrashReportingHook, installToolkitErrorHook, ToolkitErrorBoundary } from './error_reporting';
+import { installUncaughtErrorHook } from './platform/error_hooks.native';
+import { LocalCrashReporter } from './platform/local_crash_reporter';
+
+function Broken(): never {
+  throw new Error('render failed');
+}
+
+test('a screen that fails to build is recorded as fatal and leaves the rest alive', () => {
+  const reporter = new LocalCrashReporter();
+  installToolkitErrorHook(reporter);
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  render(
+    <View>
+      <ToolkitErrorBoundary>
+        <Broken />
+      </ToolkitErrorBoundary>
+      <Text>still here</Text>
+    </View>,
+  );
+  expect(screen.getByText('still here')).toBeTruthy();
+  expect(reporter.reports).toEqual([
+    expect.objectContaining({
+      fatal: true,
+      source: 'toolkit',
+      error: expect.objectContaining({ message: 'render failed' }),
+    }),
+  ]);
+  // Presented on the console the way the toolkit does by default.
+  expect(errors).toHaveBeenCalledWith(expect.objectContaining({ message: 'render failed' }));
+  errors.mockRestore();
+});
+
+test('thrown errors and unhandled rejections are recorded as fatal and reported handled', () => {
+  const reporter = new LocalCrashReporter();
+  let globalHandler: ((error: unknown, isFatal?: boolean) => void) | undefined;
+  let onUnhandled: ((id: number, reason: unknown) => void) | undefined;
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+
+  installCrashReportingHook(reporter, (handler) => {
+    const results: boolean[] = [];
+    installUncaughtErrorHook(
+      (error, stack) => {
+        const handled = handler(error, stack);
+        results.push(handled);
+        return handled;
+      },
+      { setGlobalHandler: (h) => (globalHandler = h) },
+      (options) => {
+        expect(options.allRejections).toBe(true);
+        onUnhandled = options.onUnhandled;
+      },
+    );
+    globalHandler!(new Error('thrown'), true);
+    onUnhandled!(1, new Error('rejected'));
+    expect(results).toEqual([true, true]);
+  });
+
+  expect(reporter.reports.map((r) => [(r.error as Error).message, r.fatal, typeof r.stack])).toEqual([
+    ['thrown', true, 'string'],
+    ['rejected', true, 'string'],
+  ]);
+  errors.mockRestore();
+});

@@ -1,0 +1,45 @@
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+
+import type { CrashReporter } from './platform/crash_reporter';
+import { installUncaughtErrorHook } from './platform/error_hooks';
+
+type ToolkitErrorHandler = (error: unknown, componentStack: string | undefined) => void;
+
+let toolkitErrorHandler: ToolkitErrorHandler = (error) => console.error(error);
+
+/** Every error a screen throws while rendering goes to the crash reporter as fatal. */
+export function installToolkitErrorHook(reporter: CrashReporter): void {
+  toolkitErrorHandler = (error, componentStack) => {
+    void reporter.recordToolkitError(error, componentStack, true);
+  };
+}
+
+/** Every error no code caught is recorded as fatal and counts as handled. */
+export function installCrashReportingHook(
+  reporter: CrashReporter,
+  install: typeof installUncaughtErrorHook = installUncaughtErrorHook,
+): void {
+  install((error, stack) => {
+    void reporter.record(error, stack, true);
+    return true;
+  });
+}
+
+type BoundaryProps = { children: ReactNode };
+
+/** Shows an empty area in place of a subtree that failed to render, so the rest of the app lives on. */
+export class ToolkitErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: Error, info: ErrorInfo) {
+    toolkitErrorHandler(error, info.componentStack ?? undefined);
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}

@@ -1,0 +1,261 @@
+/** @jest-environment node */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { History } from '../models/history_model';
+import { DatabaseError, setSqliteDriver } from '../platform/sqlite';
+import { createNodeSqliteDriver, type NodeSqliteDriver } from '../platform/sqlite_node';
+import { Utils } from '../utils';
+import { DatabaseHelper } from './database_helper';
+
+const TABLE_TEXT =
+  'CREATE TABLE vendaro ( id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT )';
+
+type Product = [name: string, price: string, img: string, link: string, shop: string, time: string];
+const kemeja: Product = [
+  'Kemeja Flanel',
+  'Rp89.000',
+  'https://img.example/kemeja.jpg',
+  '/url?q=https://shopee.co.id/kemeja',
+  'Shopee',
+  '2024-05-01T10:15:30.123',
+];
+const later = (product: Product, time: string): Product => [...product.slice(0, 5), time] as Product;
+
+let root: string;
+let databasesPath: string;
+let dbFile: string;
+let drivers: NodeSqliteDriver[];
+let logged: jest.SpyInstance;
+
+/** A fresh process: a new helper instance over a new driver, with the same databases directory. */
+function startProcess(): DatabaseHelper {
+  const driver = createNodeSqliteDriver(databasesPath);
+  drivers.push(driver);
+  setSqliteDriver(driver);
+  DatabaseHelper.resetForTests();
+  return DatabaseHelper.instance;
+}
+
+async function openStore(): Promise<DatabaseHelper> {
+  const helper = startProcess();
+  expect(await helper.initDb()).toBe(true);
+  logged.mockClear();
+  return helper;
+}
+
+/** The file as another SQLite client sees it. */
+function otherClient<T>(work: (db: Database.Database) => T): T {
+  // No waiting for locks: a lock left behind by the store must show as a failure.
+  const db = new Database(dbFile, { timeout: 0 });
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+const lines = () => logged.mock.calls;
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vendaro-history-'));
+  databasesPath = path.join(root, 'data', 'databases');
+  dbFile = path.join(databasesPath, 'vendaro.db');
+  drivers = [];
+  logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  logged.mockRestore();
+  for (const driver of drivers) driver.closeAll();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('initDb', () => {
+  test('creates the directory and the file with the table at user version 1', async () => {
+    const helper = startProcess();
+    expect(await helper.initDb()).toBe(true);
+    expect(lines()).toEqual([['init sukses']]);
+
+    const { sql, version } = otherClient((db) => ({
+      sql: (
+        db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'vendaro'").get() as {
+          sql: string;
+        }
+      ).sql,
+      version: db.pragma('user_version', { simple: true }),
+    }));
+    expect(sql.replace(/\s+/g, ' ')).toBe(TABLE_TEXT);
+    expect(version).toBe(1);
+  });
+
+  test('a second start runs no creation step and lists the rows of the earlier run', async () => {
+    // The first process stays open, as the app never closes its database.
+    await (await openStore()).insertContactEntity(...kemeja);
+
+    const creation = jest.spyOn(DatabaseHelper.prototype, '_initDBtables');
+    const helper = startProcess();
+    expect(await helper.initDb()).toBe(true);
+    expect(creation).not.toHaveBeenCalled();
+    creation.mockRestore();
+    expect(await helper.getHistoryList()).toEqual([expect.objectContaining({ name: kemeja[0], time: kemeja[5] })]);
+  });
+
+  test.each([
+    ['a file that is not a database', () => fs.writeFileSync(dbFile, 'not sqlite '.repeat(400))],
+    ['a directory in place of the file', () => fs.mkdirSync(dbFile)],
+  ])('with %s prints the error and "init gagal", returns false and leaves the store closed', async (_label, spoil) => {
+    fs.mkdirSync(databasesPath, { recursive: true });
+    spoil();
+    const helper = startProcess();
+
+    expect(await helper.initDb()).toBe(false);
+    expect(lines()).toHaveLength(2);
+    expect(lines()[0][0]).toMatch(/^DatabaseError: /);
+    expect(lines()[1]).toEqual(['init gagal']);
+
+    const error = await helper.getHistoryList().catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(DatabaseError);
+  });
+
+  test('a directory that cannot be made fails initDb itself', async () => {
+    fs.writeFileSync(path.join(root, 'data'), 'a file where a directory should be');
+    const helper = startProcess();
+    const error = await helper.initDb().catch((caught: unknown) => caught);
+    expect(error).not.toBeInstanceOf(DatabaseError);
+    expect(error).toMatchObject({ code: 'ENOTDIR' });
+    expect(lines()).toEqual([]);
+  });
+});
+
+describe('before the database is open', () => {
+  test.each([
+    ['getHistoryList', (helper: DatabaseHelper) => helper.getHistoryList()],
+    ['insertContactEntity', (helper: DatabaseHelper) => helper.insertContactEntity(...kemeja)],
+    ['deleteContactEntity', (helper: DatabaseHelper) => helper.deleteContactEntity(1)],
+    ['Utils.saveHistory', () => new Utils().saveHistory(...kemeja)],
+    ['Utils.deleteHistory', () => new Utils().deleteHistory(1)],
+  ])('%s fails with an error that is not a DatabaseError, printing nothing', async (_name, operation) => {
+    const helper = startProcess();
+    const error = await operation(helper).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(Error);
+    expect(error).not.toBeInstanceOf(DatabaseError);
+    expect(lines()).toEqual([]);
+    expect(fs.existsSync(dbFile)).toBe(false);
+  });
+});
+
+describe('the open store', () => {
+  test('an empty table lists nothing', async () => {
+    expect(await (await openStore()).getHistoryList()).toEqual([]);
+  });
+
+  test('a save prints its id, "insert sukses" and "sukses", and is listed as a History', async () => {
+    const helper = await openStore();
+    expect(await new Utils().saveHistory(...kemeja)).toBe(true);
+    expect(lines()).toEqual([['create new record with id: 1'], ['insert sukses'], ['sukses']]);
+
+    const [row] = await helper.getHistoryList();
+    expect(row).toBeInstanceOf(History);
+    expect({ ...row }).toEqual({
+      id: 1,
+      name: kemeja[0],
+      price: kemeja[1],
+      img: kemeja[2],
+      link: kemeja[3],
+      time: kemeja[5],
+    });
+  });
+
+  test('the shop is written on every insert but is not part of what is read back', async () => {
+    const helper = await openStore();
+    await helper.insertContactEntity(...kemeja);
+    expect(otherClient((db) => db.prepare('SELECT shop FROM vendaro').all())).toEqual([{ shop: 'Shopee' }]);
+    expect(Object.keys((await helper.getHistoryList())[0])).not.toContain('shop');
+  });
+
+  test('the same product saved twice gives two rows, the later first', async () => {
+    const helper = await openStore();
+    await helper.insertContactEntity(...kemeja);
+    await helper.insertContactEntity(...later(kemeja, '2024-05-01T10:16:02.5'));
+    const [newest, oldest] = await helper.getHistoryList();
+    expect([newest.id, newest.time]).toEqual([2, '2024-05-01T10:16:02.5']);
+    expect([oldest.id, oldest.time]).toEqual([1, kemeja[5]]);
+  });
+
+  test('ids are never reused, also after the newest row was deleted', async () => {
+    const helper = await openStore();
+    await helper.insertContactEntity(...kemeja);
+    await helper.insertContactEntity(...kemeja);
+    await new Utils().deleteHistory(2);
+    await helper.insertContactEntity(...kemeja);
+    expect((await helper.getHistoryList()).map((row) => row.id)).toEqual([3, 1]);
+  });
+
+  test.each([
+    ['an apostrophe', "Jum'at Sale: Sepatu 'Lari'", "https://tokopedia.com/toko/sepatu?ref='x'"],
+    ['double quotes', 'Kaos "Polos" 30s', 'https://lazada.co.id/kaos?q="polos"'],
+    ['semicolons', 'Tas; DROP TABLE vendaro; --', 'https://blibli.com/p;jsessionid=1;x=2'],
+  ])('a name and link with %s are stored and read back unchanged', async (_label, name, link) => {
+    const helper = await openStore();
+    expect(await helper.insertContactEntity(name, 'Rp1', 'img', link, 'Blibli', '2024-01-01T00:00:00.000')).toBe(true);
+    expect(await helper.getHistoryList()).toEqual([expect.objectContaining({ name, link })]);
+    expect(otherClient((db) => db.prepare('SELECT count(*) AS n FROM vendaro').get())).toEqual({ n: 1 });
+  });
+
+  test('deleting an id that is not in the table changes nothing and reports nothing', async () => {
+    const helper = await openStore();
+    await helper.insertContactEntity(...kemeja);
+    const before = await helper.getHistoryList();
+    await expect(helper.deleteContactEntity(99)).resolves.toBeUndefined();
+    expect(await helper.getHistoryList()).toEqual(before);
+    expect(lines()).toEqual([['create new record with id: 1'], ['insert sukses'], ['sukses']]);
+  });
+
+  test('a list started right after a save that was not waited for includes the saved row', async () => {
+    const helper = await openStore();
+    const saved = new Utils().saveHistory(...kemeja);
+    const listed = helper.getHistoryList();
+    expect(await listed).toHaveLength(1);
+    expect(await saved).toBe(true);
+  });
+
+  test('a failing insert is rolled back and prints the error, "insert gagal" and the statement with its arguments', async () => {
+    const helper = await openStore();
+    otherClient((db) =>
+      db.exec("CREATE TRIGGER refuse AFTER INSERT ON vendaro BEGIN SELECT RAISE(ABORT, 'disk penuh'); END"),
+    );
+
+    expect(await helper.insertContactEntity(...kemeja)).toBe(false);
+    expect(lines()).toEqual([
+      ['DatabaseError: disk penuh'],
+      ['insert gagal'],
+      [
+        "sql 'INSERT INTO vendaro (name, price, img, link, shop, time) VALUES (?, ?, ?, ?, ?, ?)' args " +
+          '["Kemeja Flanel", "Rp89.000", "https://img.example/kemeja.jpg", "/url?q=https://shopee.co.id/kemeja", ' +
+          '"Shopee", "2024-05-01T10:15:30.123"]',
+      ],
+    ]);
+
+    otherClient((db) => db.exec('DROP TRIGGER refuse'));
+    expect(await helper.insertContactEntity(...kemeja)).toBe(true);
+    expect(otherClient((db) => db.prepare('SELECT count(*) AS n FROM vendaro').get())).toEqual({ n: 1 });
+  });
+
+  test.each(['name', 'price', 'img', 'link', 'shop', 'time'])(
+    'a row whose %s is NULL or a blob fails the whole list',
+    async (column) => {
+      const helper = await openStore();
+      await helper.insertContactEntity(...kemeja);
+      for (const value of [null, Buffer.from('blob')]) {
+        otherClient((db) => {
+          db.prepare(`UPDATE vendaro SET ${column} = ?`).run(value);
+        });
+        await expect(helper.getHistoryList()).rejects.toBeInstanceOf(TypeError);
+      }
+    },
+  );
+});

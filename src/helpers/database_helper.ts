@@ -1,0 +1,104 @@
+import { History } from '../models/history_model';
+import { DatabaseError, sqliteDriver, type SqliteDatabase, type SqliteStatements } from '../platform/sqlite';
+
+const DATABASE_FILE = 'vendaro.db';
+const SCHEMA_VERSION = 1;
+
+const CREATE_TABLE = `CREATE TABLE vendaro (
+  id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
+  name TEXT,
+  price TEXT,
+  img TEXT,
+  link TEXT,
+  shop TEXT,
+  time TEXT
+)`;
+const SELECT_HISTORY = 'SELECT * FROM vendaro ORDER BY id DESC';
+const INSERT_HISTORY = 'INSERT INTO vendaro (name, price, img, link, shop, time) VALUES (?, ?, ?, ?, ?, ?)';
+const DELETE_HISTORY = 'DELETE FROM vendaro WHERE id = ?';
+
+/** The history store: one SQLite file with the table `vendaro`, opened once per process. */
+export class DatabaseHelper {
+  private static _instance: DatabaseHelper | undefined;
+  private _database: SqliteDatabase | undefined;
+
+  /** The one `DatabaseHelper` of the process, made on first use. */
+  static get instance(): DatabaseHelper {
+    DatabaseHelper._instance ??= new DatabaseHelper();
+    return DatabaseHelper._instance;
+  }
+
+  /** Tests only: forgets the instance and its database, as a new process would start. */
+  static resetForTests(): void {
+    DatabaseHelper._instance = undefined;
+  }
+
+  /** The open database; reading it before `initDb` has succeeded fails (and not with a `DatabaseError`). */
+  get database(): SqliteDatabase {
+    if (!this._database) throw new Error('Database is not open');
+    return this._database;
+  }
+
+  /** Opens the history database; false after a database error, which it prints. */
+  async initDb(): Promise<boolean> {
+    const driver = sqliteDriver();
+    try {
+      const directory = await driver.getDatabasesPath();
+      if (!(await driver.directoryExists(directory))) await driver.createDirectory(directory);
+      this._database = await driver.openDatabase(driver.joinPath(directory, DATABASE_FILE), {
+        version: SCHEMA_VERSION,
+        onCreate: (db) => this._initDBtables(db),
+      });
+    } catch (error) {
+      if (!(error instanceof DatabaseError)) throw error;
+      console.log(String(error));
+      console.log('init gagal');
+      return false;
+    }
+    console.log('init sukses');
+    return true;
+  }
+
+  /** The creation step of a new database file. */
+  async _initDBtables(database: SqliteStatements): Promise<void> {
+    await database.execute(CREATE_TABLE);
+  }
+
+  /** Every saved product, newest first. */
+  async getHistoryList(): Promise<History[]> {
+    const rows = await this.database.query(SELECT_HISTORY);
+    return rows.map((row) => History.fromMap(row));
+  }
+
+  /** Saves one product; false after a database error, which it prints. */
+  async insertContactEntity(
+    name: string,
+    price: string,
+    img: string,
+    link: string,
+    shop: string,
+    time: string,
+  ): Promise<boolean> {
+    const database = this.database;
+    try {
+      await database.transaction(async (txn) => {
+        const id = await txn.insert(INSERT_HISTORY, [name, price, img, link, shop, time]);
+        console.log('create new record with id: ' + id);
+      });
+    } catch (error) {
+      if (!(error instanceof DatabaseError)) throw error;
+      console.log(String(error));
+      console.log('insert gagal');
+      console.log(error.details ?? 'null');
+      return false;
+    }
+    console.log('insert sukses');
+    console.log('sukses');
+    return true;
+  }
+
+  /** Deletes the row with this id; an unknown id deletes nothing. */
+  async deleteContactEntity(id: number): Promise<void> {
+    await this.database.delete(DELETE_HISTORY, [id]);
+  }
+}

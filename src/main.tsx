@@ -1,0 +1,97 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { bindToolkit, runApp } from './app_host';
+import { installCrashReportingHook, installToolkitErrorHook } from './error_reporting';
+import { DefaultFirebaseOptions } from './firebase_options';
+import { DatabaseHelper } from './helpers/database_helper';
+import { AppNavigator } from './navigator';
+import { crashReporter } from './platform/crash_reporting';
+import { AppStateProvider, useThemeNotifier } from './providers/app_state';
+import { initLocalization, LocalizationProvider, useLocale } from './services/localization';
+import { apiBaseUrl, backendUrlProblem } from './settings';
+import { ThemeTransition } from './views/theme_transition';
+
+export { logger } from './logger';
+
+/** The root view: rebuilds the shell with the active theme and locale. */
+export function MyApp() {
+  const theme = useThemeNotifier()._themeData;
+  // Reading the locale rebuilds the shell, and so every page on the stack, when it changes.
+  useLocale();
+  return (
+    <View style={styles.fill}>
+      <AppNavigator theme={theme} />
+      <ThemeTransition background={theme.colors.background} />
+    </View>
+  );
+}
+
+export function Root() {
+  return (
+    <LocalizationProvider>
+      <AppStateProvider>
+        <MyApp />
+      </AppStateProvider>
+    </LocalizationProvider>
+  );
+}
+
+/** Shown instead of the app when the build would send queries to a backend in the clear. */
+export function ConfigurationError({ message }: { message: string }) {
+  return (
+    <View style={[styles.fill, styles.centred]}>
+      <Text style={styles.errorTitle}>Vendaro cannot start</Text>
+      <Text style={styles.errorText}>{message}</Text>
+    </View>
+  );
+}
+
+export type StartupSteps = {
+  bindToolkit(): void;
+  initialiseCrashReporting(): Promise<void>;
+  installToolkitErrorHook(): void;
+  installUncaughtErrorHook(): void;
+  openDatabase(): Promise<unknown>;
+  initialiseLocalization(): Promise<void>;
+  initialiseDateFormatting(): Promise<void>;
+  runApp(): void;
+  refuse(message: string): void;
+};
+
+export const startupSteps: StartupSteps = {
+  bindToolkit,
+  initialiseCrashReporting: () => crashReporter.initialise(DefaultFirebaseOptions.currentPlatform),
+  installToolkitErrorHook: () => installToolkitErrorHook(crashReporter),
+  installUncaughtErrorHook: () => installCrashReportingHook(crashReporter),
+  openDatabase: () => DatabaseHelper.instance.initDb(),
+  initialiseLocalization: initLocalization,
+  // Intl carries the date-formatting data of every locale, so there is nothing to load.
+  initialiseDateFormatting: () => Promise.resolve(),
+  runApp: () => runApp(<Root />),
+  refuse: (message) => runApp(<ConfigurationError message={message} />),
+};
+
+/** The start-up sequence; it returns once the user interface is scheduled to start. */
+export async function main(steps: StartupSteps = startupSteps, backendUrl: string = apiBaseUrl): Promise<void> {
+  steps.bindToolkit();
+  const problem = backendUrlProblem(backendUrl);
+  if (problem) {
+    console.error(problem);
+    steps.refuse(problem);
+    return;
+  }
+  await steps.initialiseCrashReporting();
+  steps.installToolkitErrorHook();
+  steps.installUncaughtErrorHook();
+  // The result is not examined: without a database the app still runs.
+  await steps.openDatabase();
+  await steps.initialiseLocalization();
+  void steps.initialiseDateFormatting().then(() => steps.runApp());
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
+  errorTitle: { fontSize: 20, fontWeight: '700', color: '#000000', marginBottom: 12 },
+  errorText: { fontSize: 16, color: '#000000', textAlign: 'center' },
+});

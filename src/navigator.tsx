@@ -1,0 +1,33 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { CardStyleInterpolators, createStackNavigator, TransitionPresets } from '@react-navigation/stack';
+import type { ReactNode } from 'react';
+
+import { ToolkitErrorBoundary } from './error_reporting';
+import type { Theme } from './providers/theme';
+import type { PageName, RootStackParamList } from './navigation_types';
+import { SearchPage } from './views/pages/search_page';
+import { SplashScreen } from './views/pages/splash_page';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+// The iOS slide on every platform, web included.
+const pageTransition = {
+  ...TransitionPresets.SlideFromRightIOS,
+  cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
+  gestureEnabled: true,
+};
+
+// A page that fails to build shows an empty area; the navigator and the other pages carry on.
+const screenLayout = ({ children }: { children: ReactNode }) => <ToolkitErrorBoundary>{children}</ToolkitErrorBoundary>;
+
+/** The application shell: a navigator of page routes whose first route is the splash screen. */
+export function AppNavigator({ theme, initialRouteName = 'Splash' }: { theme: Theme; initialRouteName?: PageName }) {
+  return (
+    <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'Vendaro' }}>
+      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={pageTransition} screenLayout={screenLayout}>
+        <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="Search" component={SearchPage} options={{ headerShown: false }} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

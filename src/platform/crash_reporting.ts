@@ -1,0 +1,4 @@
+import { LocalCrashReporter } from './local_crash_reporter';
+
+/** The crash reporter of this platform: local on web. */
+export const crashReporter = new LocalCrashReporter();

@@ -1,0 +1,34 @@
+import { openDatabaseAsync } from 'expo-sqlite';
+
+import { createDirectory, databasesDirectory, directoryExists } from './databases_directory';
+import { DatabaseError, type SqliteDriver, type SqliteRow } from './sqlite';
+import { sharedDatabaseOpener, type SqliteConnection } from './sqlite_connection';
+
+async function connect(path: string): Promise<SqliteConnection> {
+  const slash = path.lastIndexOf('/');
+  const db = await openDatabaseAsync(path.slice(slash + 1), {}, slash >= 0 ? path.slice(0, slash) : undefined);
+  return {
+    execute: async (sql, args) => {
+      await db.runAsync(sql, args);
+    },
+    query: (sql, args) => db.getAllAsync<SqliteRow>(sql, args),
+    run: async (sql, args) => {
+      const { lastInsertRowId, changes } = await db.runAsync(sql, args);
+      return { lastInsertRowId, changes };
+    },
+    close: () => db.closeAsync(),
+  };
+}
+
+/** expo-sqlite on Android, iOS and web (where the file lives in the origin-private file system). */
+export const expoSqliteDriver: SqliteDriver = {
+  async getDatabasesPath() {
+    const directory = databasesDirectory();
+    if (!directory) throw new DatabaseError('This device reports no directory for databases');
+    return directory;
+  },
+  directoryExists: async (path) => directoryExists(path),
+  createDirectory: async (path) => createDirectory(path),
+  joinPath: (directory, name) => `${directory.replace(/\/+$/, '')}/${name}`,
+  openDatabase: sharedDatabaseOpener(connect),
+};

@@ -1,0 +1,17 @@
+import * as WebBrowser from 'expo-web-browser';
+import { Linking, Platform } from 'react-native';
+
+import type { UrlLauncher } from './url_launcher_types';
+
+/** Phones: links go to the app that handles them; on iOS web links open in the browser sheet. */
+export const urlLauncher: UrlLauncher = {
+  canLaunch: (url) => Linking.canOpenURL(url),
+  async launch(url, { webLink }) {
+    if (Platform.OS === 'ios' && webLink) {
+      await WebBrowser.openBrowserAsync(url);
+      return true;
+    }
+    await Linking.openURL(url);
+    return true;
+  },
+};

@@ -1,0 +1,51 @@
+import { createContext, useContext, useState, type ReactNode } from 'react';
+
+import { PostViewModel } from '../viewmodels/post_view_model';
+import { ChangeNotifier, useListenable } from './change_notifier';
+import { ThemeNotifier } from './theme_provider';
+
+/** The two shared observable objects, each made at its first lookup and kept for the whole run. */
+export class SharedObjects {
+  private theme?: ThemeNotifier;
+  private posts?: PostViewModel;
+
+  get themeNotifier(): ThemeNotifier {
+    return (this.theme ??= new ThemeNotifier());
+  }
+
+  get postViewModel(): PostViewModel {
+    return (this.posts ??= new PostViewModel());
+  }
+}
+
+const SharedObjectsContext = createContext<SharedObjects | null>(null);
+
+export function AppStateProvider({ children, value }: { children: ReactNode; value?: SharedObjects }) {
+  const [shared] = useState(() => value ?? new SharedObjects());
+  return <SharedObjectsContext.Provider value={shared}>{children}</SharedObjectsContext.Provider>;
+}
+
+function useSharedObjects(hook: string): SharedObjects {
+  const shared = useContext(SharedObjectsContext);
+  if (!shared) throw new Error(`${hook} must be used inside <AppStateProvider>`);
+  return shared;
+}
+
+type Lookup = { listen?: boolean };
+
+/** The shared `ThemeNotifier`; with `listen` the caller rebuilds at each of its notifications. */
+export function useThemeNotifier({ listen = true }: Lookup = {}): ThemeNotifier {
+  const notifier = useSharedObjects('useThemeNotifier').themeNotifier;
+  useListenable(listen ? notifier : idle);
+  return notifier;
+}
+
+/** The shared `PostViewModel`; with `listen` the caller rebuilds at each of its notifications. */
+export function usePostViewModel({ listen = true }: Lookup = {}): PostViewModel {
+  const model = useSharedObjects('usePostViewModel').postViewModel;
+  useListenable(listen ? model : idle);
+  return model;
+}
+
+// Hooks must run unconditionally, so a non-listening lookup subscribes to a notifier that never fires.
+const idle = new ChangeNotifier();

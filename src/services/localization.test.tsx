@@ -1,0 +1,195 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen } from '@testing-library/react-native';
+import { getLocales } from 'expo-localization';
+import { useTranslation } from 'react-i18next';
+import { Text } from 'react-native';
+
+import enUS from '../../assets/lang/en-US.json';
+import idID from '../../assets/lang/id-ID.json';
+import {
+  chooseStartLocale,
+  currentLocale,
+  initLocalization,
+  LocalizationProvider,
+  resetLocalization,
+  setLocale,
+  type TranslationKey,
+  type TranslationLoaders,
+  useLocale,
+} from './localization';
+
+jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
+
+const deviceLocales = jest.mocked(getLocales);
+const setItem = jest.mocked(AsyncStorage.setItem);
+
+function setDevice(languageCode: string | null, regionCode: string | null): void {
+  deviceLocales.mockReturnValue([{ languageCode, regionCode } as ReturnType<typeof getLocales>[0]]);
+}
+
+function loaders(overrides: Partial<TranslationLoaders> = {}): TranslationLoaders {
+  return { 'id-ID': jest.fn(() => idID), 'en-US': jest.fn(() => enUS), ...overrides };
+}
+
+const rendered = jest.fn();
+
+function Label({ name }: { name: TranslationKey }) {
+  const { t } = useTranslation();
+  rendered(name);
+  return <Text>{t(name)}</Text>;
+}
+
+function LocaleReader() {
+  return <Text>locale {useLocale()}</Text>;
+}
+
+// Two labels stand in for a screen and the one pushed over it.
+function renderApp() {
+  return render(
+    <LocalizationProvider>
+      <Label name="setting" />
+      <Label name="themeMode" />
+      <LocaleReader />
+    </LocalizationProvider>,
+  );
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.clearAllMocks();
+  setDevice('id', 'ID');
+  resetLocalization(loaders());
+});
+
+describe('chooseStartLocale', () => {
+  test.each([
+    { case: 'saved en_US', saved: 'en_US', device: ['id', 'ID'], expected: 'en-US' },
+    { case: 'saved id_ID', saved: 'id_ID', device: ['en', 'US'], expected: 'id-ID' },
+    { case: 'saved locale that is not supported', saved: 'fr_FR', device: ['en', 'US'], expected: 'id-ID' },
+    { case: 'device en-US', saved: null, device: ['en', 'US'], expected: 'en-US' },
+    { case: 'device en-GB', saved: null, device: ['en', 'GB'], expected: 'id-ID' },
+    { case: 'device en without a country', saved: null, device: ['en', null], expected: 'id-ID' },
+    { case: 'device id-ID', saved: null, device: ['id', 'ID'], expected: 'id-ID' },
+    { case: 'device fr-FR', saved: null, device: ['fr', 'FR'], expected: 'id-ID' },
+    { case: 'nothing known', saved: null, device: null, expected: 'id-ID' },
+  ])('$case → $expected', ({ saved, device, expected }) => {
+    const parts = device ? { languageCode: device[0], regionCode: device[1] } : null;
+    expect(chooseStartLocale(saved, parts)).toBe(expected);
+  });
+});
+
+describe('initLocalization', () => {
+  test.each([
+    { saved: 'en_US', device: ['fr', 'FR'], locale: 'en-US', title: 'Settings' },
+    { saved: 'id_ID', device: ['en', 'US'], locale: 'id-ID', title: 'Pengaturan' },
+    { saved: null, device: ['en', 'US'], locale: 'en-US', title: 'Settings' },
+    { saved: null, device: ['en', 'GB'], locale: 'id-ID', title: 'Pengaturan' },
+  ])('saved $saved, device $device: starts in $locale', async ({ saved, device, locale, title }) => {
+    if (saved) await AsyncStorage.setItem('locale', saved);
+    setItem.mockClear();
+    setDevice(device[0], device[1]);
+
+    await initLocalization();
+    renderApp();
+
+    expect(currentLocale()).toBe(locale);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(`locale ${locale}`)).toBeTruthy();
+    expect(setItem).not.toHaveBeenCalled();
+  });
+
+  test('runs once however often it is called', async () => {
+    const files = loaders();
+    resetLocalization(files);
+    await Promise.all([initLocalization(), initLocalization()]);
+    await initLocalization();
+    expect(files['id-ID']).toHaveBeenCalledTimes(1);
+  });
+
+  test('a key the file lacks is shown as the key itself, not taken from another language', async () => {
+    const { themeMode: _omitted, ...withoutThemeMode } = enUS;
+    resetLocalization(loaders({ 'en-US': () => withoutThemeMode }));
+    await initLocalization();
+    renderApp();
+    await act(() => setLocale('en-US'));
+    expect(screen.getByText('themeMode')).toBeTruthy();
+    expect(screen.getByText('Settings')).toBeTruthy();
+  });
+
+  test.each([
+    {
+      case: 'missing',
+      load: () => {
+        throw new Error('Cannot find module');
+      },
+    },
+    { case: 'an array', load: () => ['Pengaturan'] },
+    { case: 'a string', load: () => 'Pengaturan' },
+    { case: 'null', load: () => null },
+  ])('a translation file that is $case replaces the app with an error display', async ({ load }) => {
+    resetLocalization(loaders({ 'id-ID': load }));
+    await initLocalization();
+    renderApp();
+    expect(screen.getByText('Translations could not be loaded')).toBeTruthy();
+    expect(screen.getByText(/assets\/lang\/id-ID\.json/)).toBeTruthy();
+    expect(screen.queryByText('locale id-ID')).toBeNull();
+  });
+});
+
+describe('setLocale', () => {
+  test('the current locale again does nothing', async () => {
+    const files = loaders();
+    resetLocalization(files);
+    await initLocalization();
+    renderApp();
+    rendered.mockClear();
+
+    await act(() => setLocale('id-ID'));
+
+    expect(files['id-ID']).toHaveBeenCalledTimes(1);
+    expect(setItem).not.toHaveBeenCalled();
+    expect(rendered).not.toHaveBeenCalled();
+  });
+
+  test('another locale re-renders every screen at once, is remembered, and is used at the next start', async () => {
+    await initLocalization();
+    renderApp();
+    expect(screen.getByText('Mode Gelap')).toBeTruthy();
+
+    await act(() => setLocale('en-US'));
+
+    expect(screen.getByText('Settings')).toBeTruthy();
+    expect(screen.getByText('Dark Mode')).toBeTruthy();
+    expect(screen.getByText('locale en-US')).toBeTruthy();
+    expect(setItem).toHaveBeenCalledTimes(1);
+    await expect(AsyncStorage.getItem('locale')).resolves.toBe('en_US');
+
+    screen.unmount();
+    resetLocalization(loaders());
+    setDevice('id', 'ID');
+    await initLocalization();
+    expect(currentLocale()).toBe('en-US');
+  });
+
+  test('back to Indonesian is remembered as id_ID', async () => {
+    await AsyncStorage.setItem('locale', 'en_US');
+    await initLocalization();
+    renderApp();
+    await act(() => setLocale('id-ID'));
+    expect(screen.getByText('Pengaturan')).toBeTruthy();
+    await expect(AsyncStorage.getItem('locale')).resolves.toBe('id_ID');
+  });
+
+  test('a locale whose file is unusable shows the error display and is not remembered', async () => {
+    resetLocalization(loaders({ 'en-US': () => 'not an object' }));
+    await initLocalization();
+    renderApp();
+    setItem.mockClear();
+
+    await act(() => setLocale('en-US'));
+
+    expect(screen.getByText('Translations could not be loaded')).toBeTruthy();
+    expect(screen.getByText(/assets\/lang\/en-US\.json/)).toBeTruthy();
+    expect(setItem).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,340 @@
+import { createProduct, type Product } from '../models/post_model';
+import { ApiStatusError } from '../services/api_service';
+import { compareByPrice, PostViewModel, type SearchBackend } from './post_view_model';
+
+const operations = [
+  'createPostShopee',
+  'createPostTokopedia',
+  'createPostLazada',
+  'createPostBlibli',
+  'createPostBukalapak',
+] as const;
+const shops = ['Shopee', 'Tokopedia', 'Lazada', 'Blibli', 'Bukalapak'];
+
+type Call = { operation: (typeof operations)[number]; query: string; answer: Deferred };
+
+type Deferred = { resolve: (items: unknown[]) => void; reject: (error: unknown) => void };
+
+/** A backend whose every request waits until the test answers it. */
+function fakeBackend() {
+  const calls: Call[] = [];
+  const backend = Object.fromEntries(
+    operations.map((operation) => [
+      operation,
+      (query: string) =>
+        new Promise<unknown[]>((resolve, reject) => calls.push({ operation, query, answer: { resolve, reject } })),
+    ]),
+  ) as SearchBackend;
+  return { backend, calls };
+}
+
+// Lets the search run on until it waits for the next answer.
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function item(name: string, price = 'Rp10.000') {
+  return { name, price, img: `https://img.example/${name}.jpg`, link: `https://shop.example/${name}` };
+}
+
+function setup() {
+  const { backend, calls } = fakeBackend();
+  const model = new PostViewModel(backend);
+  const seen: string[][] = [];
+  model.addListener(() => seen.push(model.products.map((product) => product.name)));
+  const lines: string[] = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void lines.push(String(line)));
+  return { model, calls, seen, lines };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('performSequentialPosts', () => {
+  test('asks the five marketplaces in turn, notifying after each and sorting before the last', async () => {
+    const { model, calls, seen, lines } = setup();
+    model.query = 'sepatu';
+    const search = model.performSequentialPosts();
+    const answers = [
+      [item('s1', 'Rp30.000'), item('s2', 'Rp5.000')],
+      [item('t1', 'Rp20.000')],
+      [],
+      [item('b1', 'Rp 1.250.000')],
+      [item('k1', 'Rp10.000 - Rp20.000'), item('k2', 'Rp7.500')],
+    ];
+    for (const [step, items] of answers.entries()) {
+      await settle();
+      expect(calls).toHaveLength(step + 1);
+      calls[step].answer.resolve(items);
+    }
+    await search;
+
+    expect(calls.map((call) => call.operation)).toEqual(operations);
+    expect(calls.map((call) => call.query)).toEqual(Array(5).fill('sepatu'));
+    expect(seen).toEqual([
+      ['s1', 's2'],
+      ['s1', 's2', 't1'],
+      ['s1', 's2', 't1'],
+      ['s1', 's2', 't1', 'b1'],
+      ['s2', 'k2', 't1', 's1', 'b1', 'k1'],
+    ]);
+    expect(model.products.find((product) => product.name === 't1')).toEqual({
+      ...item('t1', 'Rp20.000'),
+      shop: 'Tokopedia',
+    });
+    expect(new Set(model.products.map((product) => product.shop))).toEqual(
+      new Set(['Shopee', 'Tokopedia', 'Blibli', 'Bukalapak']),
+    );
+    expect(lines).toEqual(['sepatu']);
+  });
+
+  test('five empty answers leave the list empty and still notify five times', async () => {
+    const { model, calls, seen } = setup();
+    const search = model.performSequentialPosts();
+    for (let step = 0; step < 5; step++) {
+      await settle();
+      calls[step].answer.resolve([]);
+    }
+    await search;
+    expect(seen).toEqual([[], [], [], [], []]);
+  });
+
+  test('keeps one list object, emptied at the start of the next search', async () => {
+    const { model, calls } = setup();
+    const list = model.products;
+    const first = model.performSequentialPosts();
+    for (let step = 0; step < 5; step++) {
+      await settle();
+      calls[step].answer.resolve([item(`p${step}`)]);
+    }
+    await first;
+    expect(model.products).toHaveLength(5);
+
+    void model.performSequentialPosts();
+    expect(model.products).toBe(list);
+    expect(model.products).toEqual([]);
+  });
+
+  test('ignores members other than the four', async () => {
+    const { model, calls } = setup();
+    const search = model.performSequentialPosts();
+    await settle();
+    calls[0].answer.resolve([{ ...item('a'), rating: 5, shop: 'Elsewhere' }]);
+    await settle();
+    calls[1].answer.reject(new ApiStatusError(500));
+    await search;
+    expect(model.products).toEqual([{ ...item('a'), shop: 'Shopee' }]);
+  });
+
+  test.each(shops.map((shop, step) => [shop, step]))(
+    'a failure at %s ends the search with one console line and one notification',
+    async (_shop, failingStep) => {
+      const { model, calls, seen, lines } = setup();
+      model.query = 'tas';
+      const search = model.performSequentialPosts();
+      for (let step = 0; step < failingStep; step++) {
+        await settle();
+        calls[step].answer.resolve([item(`p${step}`)]);
+      }
+      await settle();
+      calls[failingStep].answer.reject(new ApiStatusError(500));
+      await search;
+
+      expect(calls).toHaveLength(failingStep + 1);
+      const answered = Array.from({ length: failingStep }, (_, step) => `p${step}`);
+      expect(model.products.map((product) => product.name)).toEqual(answered);
+      expect(seen).toHaveLength(failingStep + 1);
+      expect(seen[failingStep]).toEqual(answered);
+      expect(lines).toEqual(['tas', 'Error saat membuat post: Exception: Gagal melakukan POST ke API']);
+    },
+  );
+
+  test.each([
+    ['a price that is a number', { ...item('bad'), price: 10000 }],
+    ['a missing link', { name: 'bad', price: 'Rp1', img: 'https://img.example/bad.jpg' }],
+    ['a null name', { ...item('bad'), name: null }],
+    ['a null item', null],
+    ['a number', 7],
+    ['a text', 'bad'],
+    ['an array', ['bad', 'Rp1', 'img', 'link']],
+  ])('an item with %s fails the step there, after the items before it', async (_case, badItem) => {
+    const { model, calls, seen, lines } = setup();
+    const search = model.performSequentialPosts();
+    await settle();
+    calls[0].answer.resolve([item('s1')]);
+    await settle();
+    calls[1].answer.resolve([item('t1'), item('t2'), badItem, item('t3')]);
+    await search;
+
+    expect(calls).toHaveLength(2);
+    expect(model.products.map((product) => product.name)).toEqual(['s1', 't1', 't2']);
+    expect(seen).toEqual([['s1'], ['s1', 't1', 't2']]);
+    expect(lines).toHaveLength(2);
+    expect(lines[1]).toMatch(/^Error saat membuat post: TypeError: /);
+  });
+
+  test.each([
+    ['a thrown text', 'boom', 'Error saat membuat post: boom'],
+    ['an object that cannot be printed', Object.create(null), 'Error saat membuat post: [object Object]'],
+  ])('never rejects, even for %s', async (_case, thrown, line) => {
+    const { model, calls, lines } = setup();
+    const search = model.performSequentialPosts();
+    await settle();
+    calls[0].answer.reject(thrown);
+    await expect(search).resolves.toBeUndefined();
+    expect(lines[1]).toBe(line);
+  });
+});
+
+describe('one search, one query', () => {
+  test('an edit during the search waits for the next search', async () => {
+    const { model, calls, lines } = setup();
+    model.query = 'sepatu';
+    const search = model.performSequentialPosts();
+    await settle();
+    model.query = 'sepatu lari';
+    for (let step = 0; step < 5; step++) {
+      await settle();
+      calls[step].answer.resolve([]);
+    }
+    await search;
+    expect(calls.map((call) => call.query)).toEqual(Array(5).fill('sepatu'));
+    expect(lines).toEqual(['sepatu']);
+    expect(model.query).toBe('sepatu lari');
+  });
+});
+
+describe('a newer search supersedes an older one', () => {
+  test('the older one stops changing the list and notifying once the newer starts', async () => {
+    const { model, calls, seen, lines } = setup();
+    model.query = 'old';
+    const older = model.performSequentialPosts();
+    await settle();
+    calls[0].answer.resolve([item('old-s')]);
+    await settle();
+    const olderTokopedia = calls[1];
+
+    model.query = 'new';
+    const newer = model.performSequentialPosts();
+    expect(model.products).toEqual([]);
+    await settle();
+    olderTokopedia.answer.resolve([item('old-t')]);
+    await older;
+
+    for (let step = 0; step < 5; step++) {
+      await settle();
+      expect(calls).toHaveLength(2 + step + 1);
+      calls[2 + step].answer.resolve([item(`new-${step}`)]);
+    }
+    await newer;
+
+    expect(calls.map((call) => call.query)).toEqual(['old', 'old', 'new', 'new', 'new', 'new', 'new']);
+    expect(model.products.map((product) => product.name)).toEqual(['new-0', 'new-1', 'new-2', 'new-3', 'new-4']);
+    expect(seen).toEqual([
+      ['old-s'],
+      ['new-0'],
+      ['new-0', 'new-1'],
+      ['new-0', 'new-1', 'new-2'],
+      ['new-0', 'new-1', 'new-2', 'new-3'],
+      ['new-0', 'new-1', 'new-2', 'new-3', 'new-4'],
+    ]);
+    expect(lines).toEqual(['old', 'new']);
+  });
+
+  test('an older search that fails after being superseded prints nothing', async () => {
+    const { model, calls, seen, lines } = setup();
+    model.query = 'old';
+    const older = model.performSequentialPosts();
+    await settle();
+    model.query = 'new';
+    void model.performSequentialPosts();
+    calls[0].answer.reject(new ApiStatusError(500));
+    await older;
+    expect(lines).toEqual(['old', 'new']);
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('a failed search shows what the list holds', () => {
+  test('a failure at the first marketplace notifies with the emptied list, after its console line', async () => {
+    const { model, calls, seen, lines } = setup();
+    const first = model.performSequentialPosts();
+    for (let step = 0; step < 5; step++) {
+      await settle();
+      calls[step].answer.resolve([item(`p${step}`)]);
+    }
+    await first;
+    const linesAtNotification: number[] = [];
+    model.addListener(() => linesAtNotification.push(lines.length));
+
+    const second = model.performSequentialPosts();
+    await settle();
+    calls[5].answer.reject(new ApiStatusError(503));
+    await second;
+
+    expect(seen.at(-1)).toEqual([]);
+    expect(linesAtNotification).toEqual([3]);
+    expect(lines.at(-1)).toBe('Error saat membuat post: Exception: Gagal melakukan POST ke API');
+  });
+});
+
+describe('compareByPrice', () => {
+  const product = (price: string): Product =>
+    createProduct({
+      name: price,
+      price,
+      img: 'https://img.example/p.jpg',
+      link: 'https://shop.example/p',
+      shop: 'Shopee',
+    });
+  const sign = (a: string, b: string) => Math.sign(compareByPrice(product(a), product(b)));
+
+  test.each([
+    ['Rp 12,50', 'Rp 1.249', 1, 'a decimal part is part of the number (1250)'],
+    ['Rp 12,50', 'Rp 1.250', 0, 'separators are not digits'],
+    ['Rp10 - Rp20', 'Rp1.019', 1, 'both ends of a range are joined (1020)'],
+    ['Rp10 - Rp20', 'Rp1.021', -1, 'both ends of a range are joined (1020)'],
+    ['Rp 99.000', 'Rp 100.000', -1, 'a shorter number is lower'],
+    ['007', '7', 0, 'leading zeros are ignored'],
+    ['007', '10', -1, 'leading zeros do not make a number longer'],
+    ['000', 'Rp0', 0, 'all zeros are zero'],
+    ['Rp12.500,50', 'Rp1.250.049', 1, 'decimals with thousands separators'],
+    ['Rp 1.250.000', 'Rp12.500', 1, 'millions above thousands'],
+    ['Gratis', 'Rp0', 1, 'no digits sorts after zero'],
+    ['Hubungi penjual', 'Rp 999.999.999.999', 1, 'no digits sorts after every price with digits'],
+    ['', 'Gratis', 0, 'two prices without digits are equal'],
+    ['٣٤٥', 'Rp1', 1, 'only ASCII digits count'],
+    ['9223372036854775808', '9223372036854775807', 1, 'beyond the signed 64-bit range'],
+    ['123456789012345678901234567890', '123456789012345678901234567891', -1, '30 digits, last digit differs'],
+    ['Rp 123.456.789.012.345.678.901.234.567.890', 'Rp 99.999.999.999.999.999.999', 1, '30 digits above 20'],
+  ])('%s against %s is %i: %s', (a, b, expected) => {
+    expect(sign(a, b)).toBe(expected);
+    expect(sign(b, a)).toBe(-expected || 0);
+    // The key is cached per product; asking again must give the same answer.
+    const left = product(a);
+    const right = product(b);
+    expect(Math.sign(compareByPrice(left, right))).toBe(expected);
+    expect(Math.sign(compareByPrice(left, right))).toBe(expected);
+  });
+
+  test('sorts a mixed list cheapest first, prices without digits last', () => {
+    const prices = [
+      'Gratis',
+      'Rp 1.250.000',
+      'Rp12.500,50',
+      'Rp10.000 - Rp20.000',
+      'Rp 99.000',
+      'Rp7.500',
+      '007',
+      'Rp 100.000',
+    ];
+    const sorted = prices.map(product).sort(compareByPrice);
+    expect(sorted.map((p) => p.price)).toEqual([
+      '007',
+      'Rp7.500',
+      'Rp 99.000',
+      'Rp 100.000',
+      'Rp 1.250.000',
+      'Rp12.500,50',
+      'Rp10.000 - Rp20.000',
+      'Gratis',
+    ]);
+  });
+});

@@ -1,0 +1,82 @@
+import { compareByPrice, createProduct, type Product } from '../models/post_model';
+import { ChangeNotifier } from '../providers/change_notifier';
+import { ApiService } from '../services/api_service';
+
+export { compareByPrice };
+
+/** The backend operations a search calls, one per marketplace; `ApiService` in the app, a fake in tests. */
+export type SearchBackend = {
+  [Operation in SearchOperation]: (query: string) => Promise<unknown[]>;
+};
+
+type SearchOperation =
+  'createPostShopee' | 'createPostTokopedia' | 'createPostLazada' | 'createPostBlibli' | 'createPostBukalapak';
+
+// The marketplaces in the order a search asks them, with the name written into each product's `shop`.
+const marketplaces: readonly (readonly [shop: string, operation: SearchOperation])[] = [
+  ['Shopee', 'createPostShopee'],
+  ['Tokopedia', 'createPostTokopedia'],
+  ['Lazada', 'createPostLazada'],
+  ['Blibli', 'createPostBlibli'],
+  ['Bukalapak', 'createPostBukalapak'],
+];
+
+const productFields = ['name', 'price', 'img', 'link'] as const;
+
+function productFromItem(item: unknown, shop: string, index: number): Product {
+  if (typeof item !== 'object' || item === null) {
+    throw new TypeError(`${shop} item ${index} is not an object`);
+  }
+  const fields: Record<string, unknown> = item as Record<string, unknown>;
+  for (const field of productFields) {
+    if (typeof fields[field] !== 'string') throw new TypeError(`${shop} item ${index} has no text "${field}"`);
+  }
+  const { name, price, img, link } = fields as Record<(typeof productFields)[number], string>;
+  return createProduct({ name, price, img, link, shop });
+}
+
+function printedForm(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    // An object without a usable toString must not turn a failed search into a rejected one.
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/** State behind the search screen: the query, the merged results and the search over the five marketplaces. */
+export class PostViewModel extends ChangeNotifier {
+  query = '';
+  /** One list for the model's whole life: emptied, appended to and sorted in place, never replaced. */
+  readonly products: Product[] = [];
+  // Bumped by every search; a search whose number is no longer current has been superseded by a newer one.
+  private searchGeneration = 0;
+
+  constructor(private readonly backend: SearchBackend = ApiService) {
+    super();
+  }
+
+  /** Runs one search with the query as it is now; never rejects, failures end in one console line. */
+  async performSequentialPosts(): Promise<void> {
+    const generation = ++this.searchGeneration;
+    const isCurrent = () => generation === this.searchGeneration;
+    // Every marketplace gets this one text, so one list never mixes the answers to two queries.
+    const query = this.query;
+    console.log(query);
+    try {
+      this.products.length = 0;
+      for (const [shop, operation] of marketplaces) {
+        const items = await this.backend[operation](query);
+        if (!isCurrent()) return;
+        items.forEach((item, index) => this.products.push(productFromItem(item, shop, index)));
+        if (operation === 'createPostBukalapak') this.products.sort(compareByPrice);
+        this.notifyListeners();
+      }
+    } catch (error) {
+      if (!isCurrent()) return;
+      console.log(`Error saat membuat post: ${printedForm(error)}`);
+      // The list may have lost the previous cards and gained part of this search; let the grid show that.
+      this.notifyListeners();
+    }
+  }
+}
