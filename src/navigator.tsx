@@ -5,10 +5,17 @@ import type { ReactNode } from 'react';
 import { ToolkitErrorBoundary } from './error_reporting';
 import type { Theme } from './providers/theme';
 import type { PageName, RootStackParamList } from './navigation_types';
+import { registerPage } from './services/clicked_service';
+import { AboutPage } from './views/pages/about_page';
+import { HistoryPage } from './views/pages/history_page';
 import { SearchPage } from './views/pages/search_page';
+import { SettingPage } from './views/pages/setting_page';
 import { SplashScreen } from './views/pages/splash_page';
 
 const Stack = createStackNavigator<RootStackParamList>();
+
+const pages = { Search: SearchPage, History: HistoryPage, Setting: SettingPage, About: AboutPage } as const;
+for (const [name, page] of Object.entries(pages)) registerPage(page, name as keyof typeof pages);
 
 // The iOS slide on every platform, web included.
 const pageTransition = {
@@ -24,9 +31,22 @@ const screenLayout = ({ children }: { children: ReactNode }) => <ToolkitErrorBou
 export function AppNavigator({ theme, initialRouteName = 'Splash' }: { theme: Theme; initialRouteName?: PageName }) {
   return (
     <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'Vendaro' }}>
-      <Stack.Navigator initialRouteName={initialRouteName} screenOptions={pageTransition} screenLayout={screenLayout}>
+      <Stack.Navigator
+        initialRouteName={initialRouteName}
+        screenOptions={{
+          ...pageTransition,
+          headerStyle: { backgroundColor: theme.colors.appBarBackground },
+          headerTintColor: theme.colors.appBarIcon,
+          headerTitleStyle: { color: theme.colors.indicator, fontSize: 24 },
+          headerTitleAlign: 'left',
+        }}
+        screenLayout={screenLayout}
+      >
         <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="Search" component={SearchPage} options={{ headerShown: false }} />
+        <Stack.Screen name="Search" component={SearchPage} />
+        <Stack.Screen name="History" component={HistoryPage} />
+        <Stack.Screen name="Setting" component={SettingPage} />
+        <Stack.Screen name="About" component={AboutPage} />
       </Stack.Navigator>
     </NavigationContainer>
   );
