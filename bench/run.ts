@@ -1,9 +1,10 @@
 // Entry of `npm run bench`: runs each benchmark in turn; each prints its own table.
 // To add one, write a module exporting `run()` and append it to the list.
+import { run as backendCatalogue } from './catalogue_bench';
 import { run as historyStore } from './history_bench';
 import { run as sortByPrice } from './sort_bench';
 
-const benchmarks: (() => Promise<void>)[] = [sortByPrice, historyStore];
+const benchmarks: (() => Promise<void>)[] = [sortByPrice, historyStore, backendCatalogue];
 
 async function main(): Promise<void> {
   for (const benchmark of benchmarks) await benchmark();

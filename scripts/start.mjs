@@ -1,8 +1,6 @@
 // `npm start`: installs what is missing, then runs the search backend and the web app together.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import net from 'node:net';
-import readline from 'node:readline';
 
 const installMarker = 'node_modules/.package-lock.json';
 
@@ -14,69 +12,9 @@ function installIfNeeded() {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-/** The preferred port when it is free, otherwise any free one. */
-function freePort(preferred) {
-  const tryPort = (port) =>
-    new Promise((resolve, reject) => {
-      const server = net.createServer();
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        const { port: bound } = server.address();
-        server.close(() => resolve(bound));
-      });
-    });
-  return tryPort(preferred).catch(() => tryPort(0));
-}
-
-async function waitForHttp(url) {
-  for (;;) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
-  }
-}
-
-const children = [];
-function stopAll(code = 0) {
-  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  process.exit(code);
-}
-process.on('SIGINT', () => stopAll(0));
-process.on('SIGTERM', () => stopAll(0));
-
-function startBackend(port) {
-  const backend = spawn('npx', ['tsx', 'backend/src/cli.ts', 'serve', '--host', '127.0.0.1', '--port', String(port)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.push(backend);
-  backend.on('exit', (code) => {
-    console.error(`The search backend stopped (exit code ${code}).`);
-    stopAll(code || 1);
-  });
-  return new Promise((resolve) => {
-    readline.createInterface({ input: backend.stdout }).on('line', (line) => {
-      console.log(line);
-      const match = /listening on (http\S+)/.exec(line);
-      if (match) resolve(match[1]);
-    });
-  });
-}
-
 installIfNeeded();
-const apiUrl = await startBackend(await freePort(8787));
-const webPort = await freePort(8081);
-const web = spawn('npx', ['expo', 'start', '--web', '--port', String(webPort)], {
-  stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1', BROWSER: 'none', EXPO_PUBLIC_API_BASE_URL: apiUrl },
-});
-children.push(web);
-web.on('exit', (code) => stopAll(code ?? 0));
-
-const appUrl = `http://localhost:${webPort}`;
-await waitForHttp(appUrl);
-console.log(
-  `\nVendaro is running. Open ${appUrl} in your browser (search backend: ${apiUrl}). Press Ctrl-C to stop.\n`,
-);
+// Run tsx with this node directly: npx would not pass Ctrl-C's signal on to it.
+const app = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/serve-app.ts'], { stdio: 'inherit' });
+process.on('SIGINT', () => app.kill('SIGINT'));
+process.on('SIGTERM', () => app.kill('SIGTERM'));
+app.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,121 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startBackend } from './server';
+import { searchItems } from './test-utils';
+
+// Each run starts tsx and may seed a catalogue: generous, and never an assertion about speed.
+jest.setTimeout(60_000);
+
+const ROOT = join(__dirname, '..', '..');
+// tsx's own entry rather than npx, which does not pass SIGTERM on to the backend it started.
+const TSX_CLI = join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+const LISTENING = /^Vendaro backend listening on (http:\/\/\S+)$/m;
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vendaro-cli-'));
+});
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+function startCli(args: string[]): {
+  child: ChildProcess;
+  output: { stdout: string; stderr: string };
+  exit: Promise<number | null>;
+} {
+  const child = spawn(process.execPath, [TSX_CLI, 'backend/src/cli.ts', ...args], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const output = { stdout: '', stderr: '' };
+  child.stdout?.on('data', (data: Buffer) => (output.stdout += data.toString()));
+  child.stderr?.on('data', (data: Buffer) => (output.stderr += data.toString()));
+  const exit = new Promise<number | null>((resolve) => child.on('close', (code) => resolve(code)));
+  return { child, output, exit };
+}
+
+async function runCli(args: string[]) {
+  const { output, exit } = startCli(args);
+  const code = await exit;
+  return { code, ...output };
+}
+
+test('serve prints its address once ready, answers there, and stops cleanly on SIGTERM', async () => {
+  const { child, output, exit } = startCli(['serve', '--port', '0', '--db', join(dir, 'catalogue.db')]);
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout?.on('data', () => {
+        const match = LISTENING.exec(output.stdout);
+        if (match) resolve(match[1]);
+      });
+      exit.then((code) => reject(new Error(`serve ended (${code}) before listening: ${output.stderr}`)));
+    });
+    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(await searchItems(url, 'bukalapak', 'sepatu')).toHaveLength(30);
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+    expect(output.stdout).toBe(`Vendaro backend listening on ${url}\n`);
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL');
+  }
+});
+
+test('import adds a feed’s good rows, names the bad ones, and a backend on that file finds them', async () => {
+  const dbFile = join(dir, 'catalogue.db');
+  const feed = join(dir, 'feed.csv');
+  writeFileSync(
+    feed,
+    [
+      'name,price,img,link',
+      '"Kopi Arabika Gayo, Café Blend 250g",Rp85.000,https://img.example/kopi.jpg,https://www.tokopedia.com/kopigayo/kopi-arabika',
+      'Teh Hijau Tanpa Tautan,Rp20.000,https://img.example/teh.jpg,',
+      'Gula Aren Cair 1L,Rp45.000,https://img.example/gula.jpg,https://www.tokopedia.com/kopigayo/gula-aren',
+    ].join('\n'),
+  );
+
+  const result = await runCli(['import', '--shop', 'tokopedia', feed, '--db', dbFile]);
+  expect(result).toMatchObject({ code: 0, stdout: 'Imported 2 products into tokopedia; skipped 1 bad rows.\n' });
+  expect(result.stderr).toContain(`${feed}:3: skipped: "link" must be a non-empty text`);
+
+  const backend = await startBackend({ port: 0, dbFile });
+  try {
+    const [coffee] = await searchItems(backend.url, 'tokopedia', 'kopi arabika cafe');
+    expect(coffee).toEqual({
+      name: 'Kopi Arabika Gayo, Café Blend 250g',
+      price: 'Rp85.000',
+      img: 'https://img.example/kopi.jpg',
+      link: 'https://www.tokopedia.com/kopigayo/kopi-arabika',
+    });
+    expect(await searchItems(backend.url, 'shopee', 'gula aren cair')).not.toContainEqual(
+      expect.objectContaining({ name: 'Gula Aren Cair 1L' }),
+    );
+  } finally {
+    await backend.close();
+  }
+});
+
+test.each([
+  [[], 2, /Name a command/],
+  [['frobnicate'], 2, /Unknown command "frobnicate"/],
+  [['serve', '--port', 'http'], 2, /--port must be a whole number/],
+  [['serve', '--port', '70000'], 2, /--port must be a whole number/],
+  [['serve', '--latency-ms', '-5'], 2, /--latency-ms/],
+  [['serve', '--fail', 'shopee,amazon'], 2, /unknown marketplace\(s\): amazon/],
+  [['serve', '--colour', 'red'], 2, /colour/],
+  [['import', 'feed.csv'], 2, /--shop NAME/],
+  [['import', '--shop', 'amazon', 'feed.csv'], 2, /--shop must be one of/],
+  [['import', '--shop', 'shopee'], 2, /exactly one feed file/],
+  [['import', '--shop', 'shopee', 'no-such-feed.csv', '--db', 'DB'], 1, /no such file/],
+])('%j exits with %d and says why', async (args, code, message) => {
+  const dbFile = join(dir, 'untouched.db');
+  const result = await runCli(args.map((arg) => (arg === 'DB' ? dbFile : arg)));
+  expect(result.code).toBe(code);
+  expect(result.stderr).toMatch(message);
+  if (code === 2) expect(result.stderr).toContain('Usage:');
+  expect(result.stdout).toBe('');
+  expect(existsSync(dbFile)).toBe(false);
+});

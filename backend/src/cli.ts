@@ -1,0 +1,131 @@
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { Catalogue } from './catalogue';
+import { FeedError, importFeed, readFeedFile } from './feed';
+import { DEFAULT_PORT, startBackend } from './server';
+import { SHOPS, isShop } from './shops';
+
+const DEFAULT_DB_FILE = join(__dirname, '..', 'data', 'catalogue.db');
+
+const USAGE = `Usage:
+  npm run backend -- serve [--host 127.0.0.1] [--port ${DEFAULT_PORT}] [--db FILE] [--latency-ms N]
+                           [--fail shopee,lazada] [--cors-origin ORIGIN]
+  npm run backend -- import --shop NAME FILE [--db FILE]
+
+Marketplaces: ${SHOPS.join(', ')}. The default database is backend/data/catalogue.db.`;
+
+/** A mistake in the command line: reported with the usage, exit code 2. */
+class UsageError extends Error {}
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv;
+  if (command === 'serve') return serveCommand(rest);
+  if (command === 'import') return importCommand(rest);
+  if (command === 'help' || command === '--help' || command === '-h') {
+    console.log(USAGE);
+    return;
+  }
+  throw new UsageError(command ? `Unknown command "${command}".` : 'Name a command: serve or import.');
+}
+
+async function serveCommand(args: string[]): Promise<void> {
+  const { values } = parse(args, {
+    host: { type: 'string', default: '127.0.0.1' },
+    port: { type: 'string', default: String(DEFAULT_PORT) },
+    db: { type: 'string', default: DEFAULT_DB_FILE },
+    'latency-ms': { type: 'string', default: '0' },
+    fail: { type: 'string', default: '' },
+    'cors-origin': { type: 'string', default: '*' },
+  });
+  const port = integerOption('--port', values.port, 65535);
+  const latencyMs = integerOption('--latency-ms', values['latency-ms'], 600_000);
+  const fail = values.fail
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter(Boolean);
+  const unknown = fail.filter((name) => !isShop(name));
+  if (unknown.length > 0) throw new UsageError(`--fail names unknown marketplace(s): ${unknown.join(', ')}.`);
+
+  const backend = await startBackend({
+    host: values.host,
+    port,
+    dbFile: values.db,
+    latencyMs,
+    fail,
+    corsOrigin: values['cors-origin'],
+  });
+  // Other tools read the address from this exact line.
+  console.log(`Vendaro backend listening on ${backend.url}`);
+
+  const stop = () => {
+    process.removeListener('SIGINT', stop);
+    process.removeListener('SIGTERM', stop);
+    backend.close().catch((error: unknown) => {
+      console.error(error);
+      process.exitCode = 1;
+    });
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+function importCommand(args: string[]): void {
+  const { values, positionals } = parse(
+    args,
+    {
+      shop: { type: 'string' },
+      db: { type: 'string', default: DEFAULT_DB_FILE },
+    },
+    true,
+  );
+  const shop = values.shop?.toLowerCase();
+  if (!shop) throw new UsageError('import needs --shop NAME.');
+  if (!isShop(shop)) throw new UsageError(`--shop must be one of ${SHOPS.join(', ')}, not "${values.shop}".`);
+  if (positionals.length !== 1) throw new UsageError('import needs exactly one feed file.');
+  const [file] = positionals;
+
+  // Read the feed first, so that a file that cannot be read leaves the database alone.
+  const feed = readFeedFile(file);
+  const catalogue = Catalogue.open(values.db);
+  try {
+    const { imported, issues } = importFeed(catalogue, shop, feed);
+    for (const issue of issues) console.error(`${file}:${issue.line}: skipped: ${issue.message}`);
+    console.log(`Imported ${imported} products into ${shop}; skipped ${issues.length} bad rows.`);
+  } finally {
+    catalogue.close();
+  }
+}
+
+type Options = Record<string, { type: 'string'; default?: string }>;
+
+function parse<T extends Options>(args: string[], options: T, allowPositionals = false) {
+  try {
+    return parseArgs({ args, options, allowPositionals, strict: true });
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+function integerOption(name: string, text: string, max: number): number {
+  if (!/^\d+$/.test(text) || Number(text) > max)
+    throw new UsageError(`${name} must be a whole number from 0 to ${max}.`);
+  return Number(text);
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  if (error instanceof UsageError) {
+    console.error(`${error.message}\n\n${USAGE}`);
+    process.exitCode = 2;
+  } else if (error instanceof FeedError || isFileError(error)) {
+    console.error(error.message);
+    process.exitCode = 1;
+  } else {
+    console.error(error);
+    process.exitCode = 1;
+  }
+});
+
+function isFileError(error: unknown): error is NodeJS.ErrnoException {
+  return error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string';
+}

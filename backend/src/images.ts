@@ -1,0 +1,52 @@
+import { hashText } from './generator';
+
+const SIZE = 300;
+const MAX_LABEL_LENGTH = 14;
+
+// Plain hex colours and no newer SVG features, so the native image views draw the tile as browsers do.
+const PALETTE = [
+  '#c0392b',
+  '#d35400',
+  '#b7950b',
+  '#27ae60',
+  '#16a085',
+  '#2980b9',
+  '#2c3e50',
+  '#8e44ad',
+  '#c2185b',
+  '#5d4037',
+  '#00838f',
+  '#455a64',
+];
+
+/**
+ * A square tile with the listing's first words on a colour of its own, so result cards have a picture
+ * without any network beyond the backend.
+ */
+export function renderProductTile(product: { id: number; name: string }, shopName: string): string {
+  const colour = PALETTE[hashText(`${shopName}:${product.id}`) % PALETTE.length];
+  const lines = product.name
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((word) => (word.length > MAX_LABEL_LENGTH ? `${word.slice(0, MAX_LABEL_LENGTH - 1)}…` : word));
+  const text = lines
+    .map((line, index) => {
+      // y is the baseline; 12 lowers the 36px text to sit on the tile's middle.
+      const y = SIZE / 2 + 12 + (index - (lines.length - 1) / 2) * 44;
+      return `<text x="150" y="${y}" font-size="36" font-weight="700">${escapeXml(line)}</text>`;
+    })
+    .join('');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${SIZE}" height="${SIZE}" viewBox="0 0 ${SIZE} ${SIZE}">` +
+    `<rect width="${SIZE}" height="${SIZE}" fill="${colour}"/>` +
+    `<g fill="#fff" font-family="Helvetica, Arial, sans-serif" text-anchor="middle">` +
+    text +
+    `<text x="150" y="270" font-size="18" opacity="0.8">${escapeXml(shopName)}</text>` +
+    `</g></svg>`
+  );
+}
+
+function escapeXml(text: string): string {
+  return text.replace(/[<>&"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}

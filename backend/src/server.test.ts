@@ -1,0 +1,302 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { SEARCH_LIMIT } from './catalogue';
+import { PRODUCTS_PER_SHOP } from './generator';
+import { startBackend, type RunningBackend } from './server';
+import { SHOPS } from './shops';
+import { LINK_SHAPES, postSearch, rawRequest, searchItems, unwrapLink } from './test-utils';
+
+describe('a backend with the default settings', () => {
+  let backend: RunningBackend;
+
+  beforeAll(async () => {
+    backend = await startBackend({ port: 0 });
+  });
+
+  afterAll(() => backend.close());
+
+  test('its address is http://127.0.0.1:PORT without a trailing slash', () => {
+    expect(backend.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  test.each(SHOPS)('/api/%s answers a query with at most 30 matching products in the app’s form', async (shop) => {
+    const response = await postSearch(backend.url, shop, 'sepatu');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const body = (await response.json()) as { products: Record<string, unknown>[] };
+    expect(body.products).toHaveLength(SEARCH_LIMIT);
+    for (const item of body.products) {
+      expect(Object.keys(item).sort()).toEqual(['img', 'link', 'name', 'price']);
+      expect(item).toEqual({
+        name: expect.any(String),
+        price: expect.any(String),
+        img: expect.any(String),
+        link: expect.any(String),
+      });
+      expect((item.name as string).toLowerCase()).toContain('sepatu');
+      expect(item.price).toMatch(/^Rp/);
+      expect(item.img).toMatch(new RegExp(`^${backend.url}/img/${shop}/\\d+\\.svg$`));
+      expect(unwrapLink(item.link as string)).toMatch(LINK_SHAPES[shop]);
+    }
+  });
+
+  test('the most relevant product comes first', async () => {
+    const [best] = await searchItems(backend.url, 'lazada', 'kemeja flanel wanita lengan panjang');
+    expect(best.name).toMatch(/^Kemeja Flanel Wanita Lengan Panjang/);
+  });
+
+  test.each(['', '   ', '\t\n'])('an empty or blank query (%j) gets an empty list', async (query) => {
+    const response = await postSearch(backend.url, 'shopee', query);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ products: [] });
+  });
+
+  const tooBig = JSON.stringify({ query: 'sepatu '.repeat(2400) });
+
+  test.each([
+    ['text that is not JSON', 'query=sepatu'],
+    ['cut-off JSON', '{"query": "sepa'],
+    ['an empty body', ''],
+    ['a JSON array', '["sepatu"]'],
+    ['JSON null', 'null'],
+    ['a JSON string', '"sepatu"'],
+    ['an object without "query"', '{"q": "sepatu"}'],
+    ['a number as "query"', '{"query": 42}'],
+    ['null as "query"', '{"query": null}'],
+    ['a list as "query"', '{"query": ["sepatu"]}'],
+    [
+      'bytes that are not UTF-8',
+      Buffer.from([0x7b, 0x22, 0x71, 0x75, 0x65, 0x72, 0x79, 0x22, 0x3a, 0x22, 0xff, 0x22, 0x7d]),
+    ],
+    ['a body over 16 KiB', tooBig],
+  ])('%s is refused with 400 and a JSON error', async (_, body) => {
+    const response = await fetch(`${backend.url}/api/blibli`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(response.status).toBe(400);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.json()).toEqual({ error: expect.stringMatching(/\w/) });
+  });
+
+  test('a body over 16 KiB sent in chunks, without a length, is refused at the limit', async () => {
+    const chunk = 'x'.repeat(4096);
+    const answer = await rawRequest(backend.url, {
+      method: 'POST',
+      path: '/api/bukalapak',
+      headers: { 'Content-Type': 'application/json' },
+      chunks: ['{"query":"', ...Array<string>(8).fill(chunk), '"}'],
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.parse(answer.body).error).toContain('16384');
+  });
+
+  test.each([
+    ['GET', '/api/shopee', 405],
+    ['PUT', '/api/tokopedia', 405],
+    ['DELETE', '/api/lazada', 405],
+    ['POST', '/img/shopee/1.svg', 405],
+    ['POST', '/api/amazon', 404],
+    ['POST', '/api', 404],
+    ['GET', '/', 404],
+    ['GET', '/img/shopee/999999999.svg', 404],
+    ['GET', '/img/amazon/1.svg', 404],
+    ['POST', '/api/shopee/extra', 404],
+  ])('%s %s is answered %d with a JSON error', async (method, path, status) => {
+    const answer = await rawRequest(backend.url, { method, path });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
+    if (status === 405) expect(answer.headers.allow).toBeDefined();
+  });
+
+  test('a preflight from the web app is allowed for POST with Content-Type', async () => {
+    const response = await fetch(`${backend.url}/api/shopee`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-methods')).toContain('POST');
+    expect(response.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('content-type');
+  });
+
+  test('search answers carry CORS and cross-origin resource policy headers', async () => {
+    const response = await postSearch(backend.url, 'shopee', 'tas');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+  });
+
+  test('each product image is an SVG tile labelled with the product, usable cross-origin', async () => {
+    const [item] = await searchItems(backend.url, 'bukalapak', 'headset');
+    const response = await fetch(item.img);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/svg+xml; charset=utf-8');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    const svg = await response.text();
+    expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg"/);
+    expect(svg).toContain('>Headset<');
+  });
+
+  test('image addresses follow the host the client used', async () => {
+    const path = '/api/shopee';
+    const body = JSON.stringify({ query: 'tas' });
+    const viaEmulator = await rawRequest(backend.url, {
+      method: 'POST',
+      path,
+      headers: { Host: '10.0.2.2:8787' },
+      chunks: [body],
+    });
+    expect(JSON.parse(viaEmulator.body).products[0].img).toMatch(/^http:\/\/10\.0\.2\.2:8787\/img\/shopee\/\d+\.svg$/);
+    const forged = await rawRequest(backend.url, {
+      method: 'POST',
+      path,
+      headers: { Host: 'evil.example/"><x' },
+      chunks: [body],
+    });
+    expect(JSON.parse(forged.body).products[0].img.startsWith(`${backend.url}/img/`)).toBe(true);
+  });
+});
+
+describe('queries that look like search syntax or SQL', () => {
+  let dir: string;
+  let dbFile: string;
+  let backend: RunningBackend;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vendaro-server-'));
+    dbFile = join(dir, 'catalogue.db');
+    backend = await startBackend({ port: 0, dbFile });
+  });
+
+  afterAll(async () => {
+    await backend.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test.each([
+    ['sepatu"', /sepatu/i],
+    ['"sepatu', /sepatu/i],
+    ['sepatu AND', /sepatu/i],
+    ['OR sepatu', /sepatu/i],
+    ['NOT', null],
+    ['sepatu NOT tas', /sepatu|tas/i],
+    ['NEAR(sepatu tas, 2)', /sepatu|tas|\b2\b/i],
+    ['sepatu*', /sepatu/i],
+    ['*', null],
+    ['^sepatu', /sepatu/i],
+    ['(sepatu', /sepatu/i],
+    ['sepatu)', /sepatu/i],
+    ['name:sepatu', /sepatu/i],
+    ['product_search:sepatu', /sepatu/i],
+    ['{name}: sepatu', /sepatu/i],
+    ['sepatu + tas - kemeja', /sepatu|tas|kemeja/i],
+    ["'; DROP TABLE products; --", null],
+    ["1' OR '1'='1", null],
+    ['sepatu"; DELETE FROM products; --', /sepatu/i],
+    ['\\ sepatu \\', /sepatu/i],
+    ['\u0000sepatu\u0000', /sepatu/i],
+    ['👟 sepatu', /sepatu/i],
+    ['x'.repeat(4000), null],
+    ['sepatu '.repeat(571), /sepatu/i],
+    ['sepatu ' + 'é'.repeat(3990), /sepatu/i],
+  ])('%j is searched as text, never an error', async (query, expectedWord) => {
+    const response = await postSearch(backend.url, 'tokopedia', query);
+    expect(response.status).toBe(200);
+    const { products } = (await response.json()) as { products: { name: string }[] };
+    expect(products.length).toBeLessThanOrEqual(SEARCH_LIMIT);
+    if (expectedWord) {
+      expect(products.length).toBeGreaterThan(0);
+      for (const product of products) expect(product.name).toMatch(expectedWord);
+    }
+  });
+
+  test('the catalogue is intact afterwards', async () => {
+    for (const shop of SHOPS) expect(await searchItems(backend.url, shop, 'sepatu')).toHaveLength(SEARCH_LIMIT);
+    const db = new Database(dbFile);
+    try {
+      expect(db.prepare('SELECT count(*) AS count FROM products').get()).toEqual({
+        count: SHOPS.length * PRODUCTS_PER_SHOP,
+      });
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      // Throws when the search index no longer matches the products.
+      db.exec("INSERT INTO product_search (product_search) VALUES ('integrity-check')");
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('simulated trouble', () => {
+  test('marketplaces named in fail answer 500 with a JSON error; the others still answer', async () => {
+    const backend = await startBackend({ port: 0, fail: ['shopee', 'lazada'] });
+    try {
+      for (const shop of ['shopee', 'lazada']) {
+        const response = await postSearch(backend.url, shop, 'sepatu');
+        expect(response.status).toBe(500);
+        expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+        expect(await response.json()).toEqual({ error: expect.any(String) });
+      }
+      expect(await searchItems(backend.url, 'tokopedia', 'sepatu')).toHaveLength(SEARCH_LIMIT);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  test('an unknown marketplace in fail is refused at start', async () => {
+    await expect(startBackend({ port: 0, fail: ['amazon'] })).rejects.toThrow(/amazon/);
+  });
+
+  test('with latencyMs no answer comes sooner than the latency', async () => {
+    const latencyMs = 300;
+    const backend = await startBackend({ port: 0, latencyMs });
+    try {
+      const started = performance.now();
+      const response = await postSearch(backend.url, 'blibli', 'tas');
+      expect(response.status).toBe(200);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(latencyMs);
+    } finally {
+      await backend.close();
+    }
+  });
+});
+
+describe('CORS with named origins', () => {
+  let backend: RunningBackend;
+
+  beforeAll(async () => {
+    backend = await startBackend({ port: 0, corsOrigin: 'http://localhost:8081, http://127.0.0.1:8081' });
+  });
+
+  afterAll(() => backend.close());
+
+  test.each([
+    ['http://localhost:8081', 'http://localhost:8081'],
+    ['http://127.0.0.1:8081', 'http://127.0.0.1:8081'],
+    ['https://evil.example', null],
+  ])('a request from %s is allowed for %s', async (origin, allowed) => {
+    const response = await fetch(`${backend.url}/api/shopee`, {
+      method: 'OPTIONS',
+      headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+    });
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+    expect(response.headers.get('vary')).toContain('Origin');
+  });
+});
+
+test('close() stops the backend, and calling it again is harmless', async () => {
+  const backend = await startBackend({ port: 0 });
+  await searchItems(backend.url, 'shopee', 'hp');
+  await backend.close();
+  await backend.close();
+  await expect(fetch(`${backend.url}/health`)).rejects.toThrow();
+});
