@@ -1,12 +1,56 @@
-import { StyleSheet, View } from 'react-native';
+import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
+import { Image } from 'expo-image';
+import { useLayoutEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useThemeNotifier } from '../../providers/app_state';
+import type { ScreenProps } from '../../navigation_types';
+import { launchUrl } from '../../services/clicked_service';
+import { instagramProfileUrl, tiktokProfileUrl } from '../../settings';
 
-export function AboutPage() {
-  const theme = useThemeNotifier()._themeData;
-  return <View style={[styles.screen, { backgroundColor: theme.colors.background }]} />;
+const logo = require('../../../assets/logo.png');
+
+const profiles = [
+  { title: 'Instagram', icon: 'instagram', url: instagramProfileUrl },
+  { title: 'TikTok', icon: 'tiktok', url: tiktokProfileUrl },
+] as const;
+
+/** Who makes the app, its version, and the maker's profiles. Its body keeps its own colours in both themes. */
+export function AboutPage({ navigation }: ScreenProps<'About'>) {
+  useLayoutEffect(() => navigation.setOptions({ title: 'App Info' }), [navigation]);
+
+  return (
+    <ScrollView testID="about-page" style={styles.page} contentContainerStyle={styles.content}>
+      <View style={styles.brandBlock}>
+        <Text style={styles.brand}>Orvelle</Text>
+        <Text style={styles.version}>App v1.1.0</Text>
+        <Image source={logo} style={styles.logo} contentFit="contain" accessibilityLabel="Vendaro logo" />
+      </View>
+      <Text style={styles.follow}>Don&apos;t forget follow us on</Text>
+      {profiles.map((profile) => (
+        <Pressable
+          key={profile.title}
+          accessibilityRole="link"
+          accessibilityLabel={profile.title}
+          style={styles.row}
+          // A failed launch is left to the uncaught-error hook, like every link the app opens.
+          onPress={() => void launchUrl(profile.url)}
+        >
+          <FontAwesome6 name={profile.icon} brand size={24} color="#000000" />
+          <Text style={styles.rowTitle}>{profile.title}</Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  page: { flex: 1, backgroundColor: '#E8F5E9' },
+  content: { padding: 10 },
+  brandBlock: { alignItems: 'center' },
+  brand: { color: '#000000', fontSize: 30, fontWeight: '700', marginBottom: 10 },
+  version: { color: '#000000', fontWeight: '600', marginBottom: 10 },
+  logo: { width: 160, height: 160 },
+  follow: { color: '#000000', fontSize: 20, fontWeight: '700', marginTop: 30, marginBottom: 10 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16, gap: 32 },
+  rowTitle: { color: '#000000', fontWeight: '600', fontSize: 16 },
 });
