@@ -26,3 +26,6 @@ jest.mock('./src/platform/crash_reporting', () => {
   const { LocalCrashReporter } = jest.requireActual('./src/platform/local_crash_reporter');
   return { crashReporter: new LocalCrashReporter() };
 });
+
+// The share sheet opens nothing in tests; the mock records each request.
+jest.mock('./src/platform/share', () => ({ shareSheet: { share: jest.fn(() => Promise.resolve()) } }));

@@ -2,9 +2,17 @@
 // To add one, write a module exporting `run()` and append it to the list.
 import { run as backendCatalogue } from './catalogue_bench';
 import { run as historyStore } from './history_bench';
+import { run as historyScreenInChromium } from './history_web_bench';
+import { run as searchScreen } from './search_web_bench';
 import { run as sortByPrice } from './sort_bench';
 
-const benchmarks: (() => Promise<void>)[] = [sortByPrice, historyStore, backendCatalogue];
+const benchmarks: (() => Promise<void>)[] = [
+  sortByPrice,
+  historyStore,
+  historyScreenInChromium,
+  backendCatalogue,
+  searchScreen,
+];
 
 async function main(): Promise<void> {
   for (const benchmark of benchmarks) await benchmark();

@@ -1,6 +1,7 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { getStateFromPath, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { CardStyleInterpolators, createStackNavigator, TransitionPresets } from '@react-navigation/stack';
 import type { ReactNode } from 'react';
+import { Platform } from 'react-native';
 
 import { ToolkitErrorBoundary } from './error_reporting';
 import type { Theme } from './providers/theme';
@@ -24,13 +25,24 @@ const pageTransition = {
   gestureEnabled: true,
 };
 
+const isRootPath = (path: string) => path.split(/[?#]/)[0].replace(/^\/+|\/+$/g, '') === '';
+
+// On the web each page has an address, so the browser's back button pops the stack like a phone's.
+const linking: LinkingOptions<RootStackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: { screens: { Search: '', History: 'history', Setting: 'setting', About: 'about', Splash: 'start' } },
+  // The root address starts at the splash screen, as every start of the app does.
+  getStateFromPath: (path, options) => (isRootPath(path) ? undefined : getStateFromPath(path, options)),
+};
+
 // A page that fails to build shows an empty area; the navigator and the other pages carry on.
 const screenLayout = ({ children }: { children: ReactNode }) => <ToolkitErrorBoundary>{children}</ToolkitErrorBoundary>;
 
 /** The application shell: a navigator of page routes whose first route is the splash screen. */
 export function AppNavigator({ theme, initialRouteName = 'Splash' }: { theme: Theme; initialRouteName?: PageName }) {
   return (
-    <NavigationContainer theme={theme.navigation} documentTitle={{ formatter: () => 'Vendaro' }}>
+    <NavigationContainer theme={theme.navigation} linking={linking} documentTitle={{ formatter: () => 'Vendaro' }}>
       <Stack.Navigator
         initialRouteName={initialRouteName}
         screenOptions={{

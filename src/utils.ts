@@ -1,7 +1,31 @@
 import { DatabaseHelper } from './helpers/database_helper';
+import { urlLauncher } from './platform/url_launcher';
+import { isWebLink } from './services/clicked_service';
+
+const redirectPrefix = '/url?q=';
 
 /** Shared operations of the screens; holds no state, so each call site makes its own. */
 export class Utils {
+  /**
+   * Opens a product link from the search backend. Only web addresses are opened: the link is outside
+   * input, and another scheme (javascript:, intent:, file:, an app's own) could act on the device.
+   */
+  async launchURL(link: string): Promise<void> {
+    console.log(link);
+    const target = this.removeUrl(link);
+    console.log(target);
+    if (!isWebLink(target) || !(await urlLauncher.canLaunch(target))) {
+      throw new Error('Could not launch ' + link);
+    }
+    await urlLauncher.launch(target, { webLink: true });
+  }
+
+  /** The link without its first "/url?q=" (a search engine's redirect prefix); everything else stays. */
+  removeUrl(link: string): string {
+    const at = link.indexOf(redirectPrefix);
+    return at < 0 ? link : link.slice(0, at) + link.slice(at + redirectPrefix.length);
+  }
+
   /** Saves a product to the history: true when the row was stored. */
   async saveHistory(
     name: string,

@@ -1,12 +1,124 @@
-import { StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { DatabaseHelper } from '../../helpers/database_helper';
+import { logger } from '../../logger';
+import type { History } from '../../models/history_model';
+import type { ScreenProps } from '../../navigation_types';
 import { useThemeNotifier } from '../../providers/app_state';
+import type { Theme } from '../../providers/theme';
+import { Utils } from '../../utils';
 
-export function HistoryPage() {
+/**
+ * The state of `HistoryPage` (its `_HistoryPageState`): the rows on display, made empty each time the
+ * screen is shown and replaced as a whole by every load.
+ */
+function useHistoryPageState() {
+  const [historyList, setHistoryList] = useState<History[]>([]);
+  // A load can finish after the screen was left; its result then belongs to nobody.
+  const shown = useRef(false);
+
+  // Not caught: a failed read goes to the uncaught-error hook and the list keeps what it had.
+  const _loadHistory = useCallback(async (): Promise<void> => {
+    const list = await DatabaseHelper.instance.getHistoryList();
+    if (!shown.current) return;
+    setHistoryList(list);
+    logger.debug(list);
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    void _loadHistory();
+    return () => {
+      shown.current = false;
+    };
+  }, [_loadHistory]);
+
+  const deleteRow = useCallback(
+    async (row: History): Promise<void> => {
+      if (row.id === undefined) throw new Error(`History row "${row.name}" has no id`);
+      await new Utils().deleteHistory(row.id);
+      // The deleted row stays on screen until this reload lands.
+      void _loadHistory();
+    },
+    [_loadHistory],
+  );
+
+  return { historyList, deleteRow };
+}
+
+/** The saved products, newest first, each with its own delete button. */
+export function HistoryPage({ navigation }: ScreenProps<'History'>) {
   const theme = useThemeNotifier()._themeData;
-  return <View style={[styles.screen, { backgroundColor: theme.colors.background }]} />;
+  const { historyList, deleteRow } = useHistoryPageState();
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'History' });
+  }, [navigation]);
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      {historyList.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={theme.text.bodyMedium}>No history available</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={historyList}
+          keyExtractor={(row, index) => (row.id === undefined ? `row-${index}` : String(row.id))}
+          renderItem={({ item }) => <HistoryCard row={item} theme={theme} onDelete={() => void deleteRow(item)} />}
+        />
+      )}
+    </View>
+  );
+}
+
+type HistoryCardProps = { row: History; theme: Theme; onDelete: () => void };
+
+function HistoryCard({ row, theme, onDelete }: HistoryCardProps) {
+  // Logged on every build of the item, as the list builds it again when it comes back into view.
+  logger.info(row.link);
+  logger.info(row.time);
+  const { colors, text } = theme;
+  return (
+    <View
+      testID="history-card"
+      style={[styles.card, { backgroundColor: colors.primary, borderColor: colors.indicator }]}
+    >
+      <Image source={{ uri: row.img }} contentFit="cover" style={styles.image} />
+      <View style={styles.texts}>
+        <Text style={[text.bodyLarge, { color: colors.indicator }]}>{row.name}</Text>
+        <Text style={[text.bodyMedium, { color: colors.indicator }]}>{row.price}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Delete ${row.name}`}
+        onPress={onDelete}
+        style={styles.deleteButton}
+      >
+        <MaterialIcons name="delete-forever" size={24} color={colors.indicator} />
+      </Pressable>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  card: {
+    marginHorizontal: 10,
+    borderWidth: 1,
+    borderRadius: 15,
+    overflow: 'hidden',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingLeft: 16,
+    paddingRight: 4,
+  },
+  image: { width: 56, height: 56 },
+  texts: { flex: 1, marginHorizontal: 16 },
+  deleteButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
 });

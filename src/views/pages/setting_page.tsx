@@ -1,12 +1,96 @@
-import { StyleSheet, View } from 'react-native';
+import { useTheme } from '@react-navigation/native';
+import { useLayoutEffect, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import type { ScreenProps } from '../../navigation_types';
 import { useThemeNotifier } from '../../providers/app_state';
+import type { Theme } from '../../providers/theme';
+import { setLocale, useLocale } from '../../services/localization';
+import { StorageService } from '../../services/storage_service';
+import { LanguageDropdown } from './widget/language_dropdown';
 
-export function SettingPage() {
-  const theme = useThemeNotifier()._themeData;
-  return <View style={[styles.screen, { backgroundColor: theme.colors.background }]} />;
+/** The settings screen's state, made once when the screen is first set up. */
+class _SettingPageState {
+  readonly _manager: StorageService;
+
+  constructor() {
+    this._manager = new StorageService();
+    // Loads the preference store ahead of the first toggle; nobody waits for it.
+    void this._manager.init();
+  }
+}
+
+/** The settings screen: the theme switch and the language choice. */
+export function SettingPage({ navigation }: ScreenProps<'Setting'>) {
+  useState(() => new _SettingPageState());
+  const { t } = useTranslation();
+  const locale = useLocale();
+  const theme = useRootTheme();
+
+  const title = t('setting');
+  useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
+
+  return (
+    <ScrollView style={{ backgroundColor: theme.colors.background }} contentContainerStyle={styles.content}>
+      <ThemeSwitchRow />
+      <View style={[styles.divider, { backgroundColor: theme.navigation.colors.border }]} />
+      <Text style={[theme.text.bodyMedium, styles.label]}>{t('changeLanguage')}</Text>
+      <LanguageDropdown locale={locale} theme={theme} onSelect={(chosen) => void setLocale(chosen)} />
+    </ScrollView>
+  );
+}
+
+/**
+ * The theme the root is showing. Only the switch row listens to the notifier; the rest of the page
+ * follows the theme through the root, which hands it to the navigator.
+ */
+function useRootTheme(): Theme {
+  const shown = useTheme();
+  const notifier = useThemeNotifier({ listen: false });
+  return shown === notifier.darkTheme.navigation ? notifier.darkTheme : notifier.lightTheme;
+}
+
+function ThemeSwitchRow() {
+  const { t } = useTranslation();
+  const notifier = useThemeNotifier();
+  const { colors, text } = notifier._themeData;
+  const isDark = notifier._isDarkMode;
+
+  // The switch stays bound to the flag: it moves when the notifier reports the stored toggle.
+  const toggle = (next: boolean) => {
+    console.log(String(next));
+    void notifier.toggleDarkMode();
+  };
+
+  return (
+    <View style={styles.row}>
+      {/* The switch carries the same label, so assistive tools see the row title once. */}
+      <Pressable accessible={false} style={styles.rowTitle} onPress={() => toggle(!isDark)}>
+        <Text style={text.bodyLarge}>{t('themeMode')}</Text>
+      </Pressable>
+      <Switch
+        accessibilityLabel={t('themeMode')}
+        value={isDark}
+        onValueChange={toggle}
+        thumbColor={isDark ? colors.switchThumbOn : colors.switchThumbOff}
+        trackColor={{ false: colors.switchTrack, true: colors.switchTrack }}
+        ios_backgroundColor={colors.switchTrack}
+        {...webSwitchColors(colors.switchThumbOn)}
+      />
+    </View>
+  );
+}
+
+// react-native-web paints the thumb of a switch that is on from a prop of its own.
+function webSwitchColors(thumbOn: string) {
+  return Platform.OS === 'web' ? { activeThumbColor: thumbOn } : {};
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  content: { padding: 16 },
+  row: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
+  rowTitle: { flex: 1, minHeight: 56, justifyContent: 'center' },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 8 },
+  label: { marginTop: 8, marginBottom: 8 },
 });

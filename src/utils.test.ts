@@ -1,0 +1,102 @@
+import type { LocalUrlLauncher } from './platform/local_url_launcher';
+import { urlLauncher } from './platform/url_launcher';
+import { Utils } from './utils';
+
+const launcher = urlLauncher as LocalUrlLauncher;
+let logged: jest.SpyInstance;
+
+beforeEach(() => {
+  launcher.reset();
+  logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => logged.mockRestore());
+
+describe('removeUrl', () => {
+  test.each([
+    {
+      case: 'redirect prefix before a web address, parameters kept',
+      link: '/url?q=https://shopee.co.id/sepatu-i.1.2&sa=U&ved=2ah',
+      expected: 'https://shopee.co.id/sepatu-i.1.2&sa=U&ved=2ah',
+    },
+    {
+      case: 'prefix after other text: both sides joined',
+      link: 'https://www.google.com/url?q=https://tokopedia.com/a',
+      expected: 'https://www.google.comhttps://tokopedia.com/a',
+    },
+    {
+      case: 'prefix twice: only the first goes',
+      link: '/url?q=https://lazada.co.id/x/url?q=y',
+      expected: 'https://lazada.co.id/x/url?q=y',
+    },
+    {
+      case: 'no prefix: unchanged',
+      link: 'https://www.blibli.com/p/sepatu?ref=1',
+      expected: 'https://www.blibli.com/p/sepatu?ref=1',
+    },
+    {
+      case: 'percent-escapes are not decoded',
+      link: '/url?q=https%3A%2F%2Fbukalapak.com%2Fp',
+      expected: 'https%3A%2F%2Fbukalapak.com%2Fp',
+    },
+    { case: 'a near miss is not a prefix', link: '/url?Q=https://a.id', expected: '/url?Q=https://a.id' },
+    { case: 'the prefix alone', link: '/url?q=', expected: '' },
+    { case: 'empty link', link: '', expected: '' },
+  ])('$case', ({ link, expected }) => {
+    expect(new Utils().removeUrl(link)).toBe(expected);
+  });
+});
+
+describe('launchURL', () => {
+  test.each([
+    {
+      case: 'a redirect link opens its target, parameters included',
+      link: '/url?q=https://shopee.co.id/sepatu-i.1.2&sa=U',
+      target: 'https://shopee.co.id/sepatu-i.1.2&sa=U',
+    },
+    {
+      case: 'a plain https link opens unchanged',
+      link: 'https://tokopedia.com/a/b',
+      target: 'https://tokopedia.com/a/b',
+    },
+    { case: 'an http link opens', link: 'http://lazada.co.id/p', target: 'http://lazada.co.id/p' },
+    { case: 'scheme case does not matter', link: 'HTTPS://blibli.com/p', target: 'HTTPS://blibli.com/p' },
+  ])('$case', async ({ link, target }) => {
+    await new Utils().launchURL(link);
+    expect(logged.mock.calls).toEqual([[link], [target]]);
+    expect(launcher.asked).toEqual([target]);
+    expect(launcher.launched).toEqual([{ url: target, webLink: true }]);
+  });
+
+  test('a no from can-launch fails naming the link as received and launches nothing', async () => {
+    launcher.canLaunchAnswer = false;
+    const link = '/url?q=https://shopee.co.id/sepatu&sa=U';
+    await expect(new Utils().launchURL(link)).rejects.toThrow(new Error('Could not launch ' + link));
+    expect(launcher.asked).toEqual(['https://shopee.co.id/sepatu&sa=U']);
+    expect(launcher.launched).toEqual([]);
+  });
+
+  test('a launch that reports false is ignored', async () => {
+    launcher.launchAnswer = false;
+    await expect(new Utils().launchURL('https://shopee.co.id/a')).resolves.toBeUndefined();
+    expect(launcher.launched).toHaveLength(1);
+  });
+
+  test.each([
+    'javascript:alert(document.cookie)',
+    '/url?q=javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+    'file:///data/data/app.vendaro.search/databases/vendaro.db',
+    'data:text/html,<script>alert(1)</script>',
+    'tokopedia://product/123',
+    'mailto:someone@example.com',
+    '//shopee.co.id/no-scheme',
+    'shopee.co.id/no-scheme',
+    '',
+  ])('an outside link that is no web address (%j) fails and nothing is asked or opened', async (link) => {
+    await expect(new Utils().launchURL(link)).rejects.toThrow(new Error('Could not launch ' + link));
+    expect(launcher.asked).toEqual([]);
+    expect(launcher.launched).toEqual([]);
+  });
+});

@@ -1,0 +1,169 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { StyleSheet } from 'react-native';
+
+import { DatabaseHelper } from '../../helpers/database_helper';
+import { logger } from '../../logger';
+import { setSqliteDriver } from '../../platform/sqlite';
+import { createNodeSqliteDriver, type NodeSqliteDriver } from '../../platform/sqlite_node';
+import { initLocalization } from '../../services/localization';
+import { renderPage } from '../../test-utils';
+import { Utils } from '../../utils';
+
+type Saved = { name: string; price: string; img: string; link: string; time: string };
+
+const sepatu: Saved = {
+  name: 'Sepatu Lari Pria',
+  price: 'Rp150.000',
+  img: 'https://img.example/sepatu.jpg',
+  link: '/url?q=https://shopee.co.id/sepatu&sa=U',
+  time: '2024-05-01T10:15:30.123',
+};
+const kemeja: Saved = {
+  name: "Kemeja Flanel 'Slim'",
+  price: 'Rp89.000',
+  img: 'https://img.example/kemeja.jpg',
+  link: 'https://www.tokopedia.com/kemeja',
+  time: '2024-05-01T10:16:02.500',
+};
+
+let root: string;
+let driver: NodeSqliteDriver;
+let debug: jest.SpyInstance;
+let info: jest.SpyInstance;
+
+async function save(product: Saved, time = product.time): Promise<void> {
+  expect(await new Utils().saveHistory(product.name, product.price, product.img, product.link, 'Shopee', time)).toBe(
+    true,
+  );
+}
+
+/** Names on the cards, top to bottom. */
+const cardNames = () => screen.getAllByLabelText(/^Delete /).map((button) => button.props.accessibilityLabel);
+
+/** Resolves once the page has finished the load it started (every load ends in one debug line). */
+const loaded = (times = 1) => waitFor(() => expect(debug).toHaveBeenCalledTimes(times));
+
+/** Holds every statement of the store behind an open transaction until `release` is called. */
+function holdStore() {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const held = DatabaseHelper.instance.database.transaction(() => gate);
+  return {
+    release: async () => {
+      open();
+      await held;
+    },
+  };
+}
+
+beforeAll(() => initLocalization());
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vendaro-history-page-'));
+  driver = createNodeSqliteDriver(root);
+  setSqliteDriver(driver);
+  DatabaseHelper.resetForTests();
+  // The store and the theme print their own console lines; these tests read the logger's.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  debug = jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
+  info = jest.spyOn(logger, 'info').mockImplementation(() => undefined);
+  expect(await DatabaseHelper.instance.initDb()).toBe(true);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  driver.closeAll();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+test('an empty table shows the title and "No history available" only', async () => {
+  renderPage('History');
+  await loaded();
+  expect(debug).toHaveBeenCalledWith([]);
+  expect(screen.getByText('History')).toBeTruthy();
+  expect(screen.getByText('No history available')).toBeTruthy();
+  expect(screen.queryByTestId('history-card')).toBeNull();
+  expect(info).not.toHaveBeenCalled();
+});
+
+test('lists the saved products newest first, each card logging its link and then its time', async () => {
+  await save(sepatu);
+  await save(kemeja);
+  renderPage('History');
+  await loaded();
+
+  expect(cardNames()).toEqual([`Delete ${kemeja.name}`, `Delete ${sepatu.name}`]);
+  expect(screen.getByText(kemeja.price)).toBeTruthy();
+  expect(screen.getByText(sepatu.price)).toBeTruthy();
+  expect(screen.queryByText('No history available')).toBeNull();
+  // The time and the marketplace are logged or stored, never shown.
+  expect(screen.queryByText(kemeja.time)).toBeNull();
+  expect(screen.queryByText('Shopee')).toBeNull();
+
+  const [list] = debug.mock.calls[0];
+  expect(list.map((row: { name: string }) => row.name)).toEqual([kemeja.name, sepatu.name]);
+  expect(info.mock.calls.slice(0, 4)).toEqual([[kemeja.link], [kemeja.time], [sepatu.link], [sepatu.time]]);
+});
+
+test('a card takes its colours from the active theme', async () => {
+  await AsyncStorage.setItem('themeMode', 'dark');
+  await save(sepatu);
+  const { shared } = renderPage('History');
+  await act(() => shared.themeNotifier.ready);
+  await loaded();
+
+  const dark = shared.themeNotifier.darkTheme.colors;
+  expect(StyleSheet.flatten(screen.getByTestId('history-card').props.style)).toMatchObject({
+    marginHorizontal: 10,
+    backgroundColor: dark.primary,
+    borderColor: dark.indicator,
+    borderWidth: 1,
+    borderRadius: 15,
+  });
+  expect(StyleSheet.flatten(screen.getByText(sepatu.name).props.style).color).toBe(dark.indicator);
+  expect(StyleSheet.flatten(screen.getByText(sepatu.price).props.style).color).toBe(dark.indicator);
+});
+
+test.each([
+  { case: 'the only row', saved: [sepatu.time], left: [] },
+  { case: 'the newer of a product saved twice', saved: [sepatu.time, '2024-05-02T08:00:00.000'], left: [sepatu.time] },
+])('deleting $case removes it from the table and, after the reload, from the screen', async ({ saved, left }) => {
+  for (const time of saved) await save(sepatu, time);
+  renderPage('History');
+  await loaded();
+  expect(screen.getAllByTestId('history-card')).toHaveLength(saved.length);
+
+  fireEvent.press(screen.getAllByLabelText(`Delete ${sepatu.name}`)[0]);
+  await loaded(2);
+
+  const rows = await DatabaseHelper.instance.getHistoryList();
+  expect(rows.map((row) => row.time)).toEqual(left);
+  if (left.length === 0) {
+    expect(screen.getByText('No history available')).toBeTruthy();
+  } else {
+    expect(screen.getAllByTestId('history-card')).toHaveLength(left.length);
+  }
+});
+
+test('the first frame is empty, and a load that completes after the screen was left changes and warns nothing', async () => {
+  await save(sepatu);
+  const store = holdStore();
+  const warnings = [jest.spyOn(console, 'error'), jest.spyOn(console, 'warn')];
+  const { unmount } = renderPage('History');
+  expect(screen.getByText('No history available')).toBeTruthy();
+
+  unmount();
+  await store.release();
+  // The store runs its statements in order, so this read ends after the page's; then let its continuation run.
+  await DatabaseHelper.instance.getHistoryList();
+  await new Promise((resolve) => setImmediate(resolve));
+
+  expect(debug).not.toHaveBeenCalled();
+  expect(info).not.toHaveBeenCalled();
+  for (const warning of warnings) expect(warning).not.toHaveBeenCalled();
+});

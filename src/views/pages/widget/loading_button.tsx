@@ -1,0 +1,125 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
+
+import { ChangeNotifier, useListenable } from '../../../providers/change_notifier';
+
+export type LoadingButtonState = 'idle' | 'loading';
+
+/** Drives a `LoadingButton` from outside; the screen resets it once its work is under way. */
+export class LoadingButtonController extends ChangeNotifier {
+  private _state: LoadingButtonState = 'idle';
+
+  get state(): LoadingButtonState {
+    return this._state;
+  }
+
+  /** Narrows the button into its spinner, as a tap does. */
+  start(): void {
+    this.moveTo('loading');
+  }
+
+  /** Widens the button back and shows its label again. */
+  reset(): void {
+    this.moveTo('idle');
+  }
+
+  private moveTo(state: LoadingButtonState): void {
+    if (this._state === state) return;
+    this._state = state;
+    this.notifyListeners();
+  }
+}
+
+/** A controller that lives as long as the calling screen. */
+export function useLoadingButtonController(): LoadingButtonController {
+  const [controller] = useState(() => new LoadingButtonController());
+  return controller;
+}
+
+const idleWidth = 300;
+const height = 50;
+const idleRadius = 35;
+const loadingRadius = height / 2;
+const durationMs = 500;
+// Fixed by design in both themes.
+const spinnerColor = '#FFFFFF';
+const shadowColor = 'rgba(0, 0, 0, 0.24)';
+
+type Props = {
+  controller: LoadingButtonController;
+  /** Runs each time the narrowing into the spinner has completed. */
+  onPressed: () => void;
+  label: string;
+  color: string;
+  labelColor: string;
+};
+
+/** A button that narrows into a spinner when tapped and widens back when its controller resets it. */
+export function LoadingButton({ controller, onPressed, label, color, labelColor }: Props) {
+  useListenable(controller);
+  const loading = controller.state === 'loading';
+  const [progress] = useState(() => new Animated.Value(0));
+  const onPressedRef = useRef(onPressed);
+
+  useEffect(() => {
+    onPressedRef.current = onPressed;
+  });
+
+  // The animation follows the controller from its own notification rather than from the redraw that
+  // follows it, so a tap starts narrowing at once instead of a frame later.
+  useEffect(() => {
+    let animation: Animated.CompositeAnimation | undefined;
+    const follow = () => {
+      const narrowing = controller.state === 'loading';
+      animation?.stop();
+      animation = Animated.timing(progress, {
+        toValue: narrowing ? 1 : 0,
+        duration: durationMs,
+        easing: Easing.inOut(Easing.circle),
+        // Width and radius are layout properties, which the native driver cannot animate.
+        useNativeDriver: false,
+      });
+      animation.start(({ finished }) => {
+        if (finished && narrowing) onPressedRef.current();
+      });
+    };
+    const stopFollowing = controller.addListener(follow);
+    return () => {
+      stopFollowing();
+      animation?.stop();
+    };
+  }, [controller, progress]);
+
+  const width = progress.interpolate({ inputRange: [0, 1], outputRange: [idleWidth, height] });
+  const borderRadius = progress.interpolate({ inputRange: [0, 1], outputRange: [idleRadius, loadingRadius] });
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ busy: loading }}
+      onPress={() => controller.start()}
+    >
+      <Animated.View style={[styles.button, { width, borderRadius, backgroundColor: color }]}>
+        {loading ? (
+          <ActivityIndicator size={24} color={spinnerColor} testID="loading-button-spinner" />
+        ) : (
+          <Text style={[styles.label, { color: labelColor }]} numberOfLines={1}>
+            {label}
+          </Text>
+        )}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    boxShadow: `0px 1px 3px ${shadowColor}`,
+  },
+  label: { fontSize: 16, fontWeight: '500' },
+});

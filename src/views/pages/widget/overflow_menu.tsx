@@ -1,0 +1,91 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export type MenuEntry = { label: string; value: string; onSelected: () => void };
+
+type Props = {
+  entries: readonly MenuEntry[];
+  /** Spoken name of the three-dot button. */
+  accessibilityLabel: string;
+  iconColor: string;
+  listColor: string;
+  entryColor: string;
+};
+
+const menuWidth = 200;
+const menuMaxHeight = 230;
+const menuRadius = 30;
+// The list opens over its button, which is the last thing in the app bar, 10 from the trailing edge.
+const trailingGap = 10;
+const topGap = 4;
+
+/** A vertical three-dot button that opens a pop-up list; choosing an entry closes it and runs the entry. */
+export function OverflowMenu({ entries, accessibilityLabel, iconColor, listColor, entryColor }: Props) {
+  const [open, setOpen] = useState(false);
+  const insets = useSafeAreaInsets();
+  const close = () => setOpen(false);
+
+  return (
+    <>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityState={{ expanded: open }}
+        hitSlop={8}
+        onPress={() => setOpen(true)}
+      >
+        <MaterialIcons name="more-vert" size={30} color={iconColor} />
+      </Pressable>
+      <Modal
+        visible={open}
+        transparent
+        animationType="fade"
+        onRequestClose={close}
+        supportedOrientations={orientations}
+      >
+        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel={accessibilityLabel} onPress={close} />
+        <ScrollView
+          accessibilityRole="menu"
+          style={[
+            styles.list,
+            { backgroundColor: listColor, top: insets.top + topGap, right: insets.right + trailingGap },
+          ]}
+          contentContainerStyle={styles.content}
+        >
+          {entries.map((entry) => (
+            <Pressable
+              key={entry.value}
+              accessibilityRole="menuitem"
+              accessibilityLabel={entry.label}
+              style={styles.entry}
+              onPress={() => {
+                close();
+                entry.onSelected();
+              }}
+            >
+              <Text style={[styles.entryLabel, { color: entryColor }]}>{entry.label}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </Modal>
+    </>
+  );
+}
+
+// Without this iOS turns the app upright while the list is open.
+const orientations: ('portrait' | 'landscape')[] = ['portrait', 'landscape'];
+
+const styles = StyleSheet.create({
+  list: {
+    position: 'absolute',
+    width: menuWidth,
+    maxHeight: menuMaxHeight,
+    borderRadius: menuRadius,
+    boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.25)',
+  },
+  content: { paddingVertical: 12 },
+  entry: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 24 },
+  entryLabel: { fontSize: 16 },
+});

@@ -1,0 +1,121 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { type RefObject, useImperativeHandle, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { ThemeColors } from '../../../providers/theme';
+
+/** The search form as its owner sees it: validation runs only when the owner asks. */
+export type FormState = { validate(): boolean };
+
+/** Identifies the form a handler validates. */
+export type FormKey = RefObject<FormState | null>;
+
+/** A fresh form key that lives as long as the calling screen. */
+export function useFormKey(): FormKey {
+  return useRef<FormState | null>(null);
+}
+
+/** Null when the text is valid, else the message the field shows under itself. */
+export type Validator = (text: string) => string | null;
+
+// Material's error red; the themes have no error role.
+const errorColor = '#D32F2F';
+
+type Props = {
+  formKey: FormKey;
+  label: string;
+  hint: string;
+  validator: Validator;
+  /** Called with the whole text after every edit. */
+  onChanged: (text: string) => void;
+  colors: ThemeColors;
+};
+
+/** An outlined text field with a leading magnifier, a floating label and an error line under it. */
+export function SearchField({ formKey, label, hint, validator, onChanged, colors }: Props) {
+  // The input keeps its own text; the ref mirrors it for the validator without redrawing on each key.
+  const text = useRef('');
+  const [empty, setEmpty] = useState(true);
+  const [focused, setFocused] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useImperativeHandle(
+    formKey,
+    () => ({
+      validate() {
+        const message = validator(text.current);
+        setError(message);
+        return message === null;
+      },
+    }),
+    [validator],
+  );
+
+  const floating = focused || !empty;
+  return (
+    <View style={styles.field}>
+      <View
+        style={[
+          styles.outline,
+          focused && styles.focusedOutline,
+          { borderColor: error === null ? colors.indicator : errorColor },
+        ]}
+      >
+        <MaterialIcons name="search" size={24} color={colors.indicator} style={styles.icon} />
+        <TextInput
+          testID="search-field"
+          style={[styles.input, { color: colors.indicator }]}
+          accessibilityLabel={label}
+          placeholder={floating ? hint : undefined}
+          placeholderTextColor={colors.hint}
+          cursorColor={colors.indicator}
+          selectionColor={colors.indicator}
+          returnKeyType="search"
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          onChangeText={(value) => {
+            text.current = value;
+            setEmpty(value === '');
+            onChanged(value);
+          }}
+        />
+      </View>
+      <Text
+        style={[
+          floating ? styles.floatingLabel : styles.restingLabel,
+          { color: colors.indicator, backgroundColor: floating ? colors.background : 'transparent' },
+        ]}
+        pointerEvents="none"
+        importantForAccessibility="no"
+        aria-hidden
+      >
+        {label}
+      </Text>
+      {error !== null && (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {error}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch', marginHorizontal: 10, marginTop: 16, marginBottom: 10 },
+  outline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    borderWidth: 1,
+    borderRadius: 25,
+    paddingHorizontal: 14,
+  },
+  // The focused field shows a thicker outline, in place of the browser's own focus ring.
+  focusedOutline: { borderWidth: 2, paddingHorizontal: 13 },
+  icon: { marginRight: 10 },
+  input: { flex: 1, alignSelf: 'stretch', fontSize: 16, paddingVertical: 0, outlineWidth: 0 },
+  // Where the input's text starts: border, padding, icon and its gap.
+  restingLabel: { position: 'absolute', left: 49, top: 17, fontSize: 16 },
+  floatingLabel: { position: 'absolute', left: 22, top: -9, fontSize: 12, paddingHorizontal: 4 },
+  error: { color: errorColor, fontSize: 12, marginTop: 4, marginLeft: 20 },
+});
