@@ -27,9 +27,13 @@ export function launchBrowser(): Promise<Browser> {
 
 export type AppPage = { page: Page; consoleLines: string[]; pageErrors: Error[] };
 
-/** Opens the app in a new context and records what it prints. */
-export async function openApp(browser: Browser, viewport = { width: 412, height: 915 }): Promise<AppPage> {
-  const context = await browser.newContext({ viewport });
+/** Opens the app in a new context (fresh storage) and records what it prints. */
+export async function openApp(
+  browser: Browser,
+  viewport = { width: 412, height: 915 },
+  locale?: string,
+): Promise<AppPage> {
+  const context = await browser.newContext({ viewport, locale });
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: Error[] = [];

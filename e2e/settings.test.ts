@@ -1,6 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
-import { appUrl, launchBrowser } from './browser';
+import { launchBrowser, openApp } from './browser';
 
 // Two page loads and a reload each; well above Jest's default.
 jest.setTimeout(60_000);
@@ -19,15 +19,8 @@ afterAll(async () => {
 const screenshotDir = process.env.VENDARO_SCREENSHOT_DIR ?? '/tmp';
 
 /** The app in a fresh browser whose device language is Indonesian, as most users' phones are. */
-async function openIndonesianApp() {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'id-ID' });
-  const page = await context.newPage();
-  const consoleLines: string[] = [];
-  const pageErrors: Error[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(appUrl());
-  return { page, consoleLines, pageErrors };
+function openIndonesianApp() {
+  return openApp(browser, { width: 412, height: 915 }, 'id-ID');
 }
 
 async function openSettings(page: Page, menuEntry: string): Promise<void> {

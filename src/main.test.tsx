@@ -2,32 +2,25 @@ import { main, type StartupSteps } from './main';
 
 function recordingSteps(overrides: Partial<StartupSteps> = {}) {
   const calls: string[] = [];
-  const step =
-    <K extends keyof StartupSteps>(name: K) =>
-    (...args: unknown[]) => {
-      calls.push(name);
-      const override = overrides[name] as ((...a: unknown[]) => unknown) | undefined;
-      return override
-        ? override(...args)
-        : name === 'bindToolkit' || name.startsWith('install') || name === 'runApp' || name === 'refuse'
-          ? undefined
-          : Promise.resolve();
-    };
-  const steps = Object.fromEntries(
-    (
-      [
-        'bindToolkit',
-        'initialiseCrashReporting',
-        'installToolkitErrorHook',
-        'installUncaughtErrorHook',
-        'openDatabase',
-        'initialiseLocalization',
-        'initialiseDateFormatting',
-        'runApp',
-        'refuse',
-      ] as const
-    ).map((name) => [name, step(name)]),
-  ) as unknown as StartupSteps;
+  const record = (name: string): void => {
+    calls.push(name);
+  };
+  const steps: StartupSteps = {
+    bindToolkit: () => record('bindToolkit'),
+    initialiseCrashReporting: async () => record('initialiseCrashReporting'),
+    installToolkitErrorHook: () => record('installToolkitErrorHook'),
+    installUncaughtErrorHook: () => record('installUncaughtErrorHook'),
+    openDatabase: async () => record('openDatabase'),
+    initialiseLocalization: async () => record('initialiseLocalization'),
+    initialiseDateFormatting: async () => record('initialiseDateFormatting'),
+    runApp: () => record('runApp'),
+    refuse: () => record('refuse'),
+  };
+  // An override runs after its step is recorded, so a failing step still shows where start-up stopped.
+  for (const [name, override] of Object.entries(overrides) as [keyof StartupSteps, () => unknown][]) {
+    const recorded = steps[name] as () => unknown;
+    (steps as Record<string, unknown>)[name] = () => (recorded(), override());
+  }
   return { steps, calls };
 }
 
