@@ -2,7 +2,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sirv from 'sirv';
 
-import { crossOriginIsolationHeaders } from './web-headers';
+// The web SQLite worker needs SharedArrayBuffer, which only a cross-origin isolated page gets.
+const crossOriginIsolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
 
 export type WebServer = { url: string; close(): Promise<void> };
 
@@ -11,12 +15,9 @@ export async function serveWebBuild(dir: string, port = 0, host = '127.0.0.1'): 
   const files = sirv(dir, {
     single: true,
     dev: true,
-    setHeaders(res) {
-      for (const [name, value] of Object.entries(crossOriginIsolationHeaders)) res.setHeader(name, value);
-    },
   });
   const server: Server = createServer((req, res) => {
-    // sirv leaves the SPA fallback without our headers, so set them here too.
+    // Set before sirv answers, so files and the SPA fallback alike carry them.
     for (const [name, value] of Object.entries(crossOriginIsolationHeaders)) res.setHeader(name, value);
     files(req, res, () => {
       res.statusCode = 404;

@@ -17,10 +17,6 @@ export class ChangeNotifier {
     this.listeners.delete(listener);
   }
 
-  get hasListeners(): boolean {
-    return this.listeners.size > 0;
-  }
-
   /** How many notifications have been sent; lets React tell one notification from the next. */
   get notificationCount(): number {
     return this.version;
