@@ -58,6 +58,12 @@ async function screenshot(target: Page, name: string): Promise<void> {
   await target.screenshot({ path: `${screenshotDir}/${name}.png` });
 }
 
+/** Pops back to the search screen and waits for its address, so a reload cannot cut the navigation short. */
+async function backToSearch(page: Page): Promise<void> {
+  await page.getByLabel(/back$/).click();
+  await page.waitForURL((url) => url.pathname === '/');
+}
+
 /** The line the app prints once it has read the stored theme at start-up. */
 async function storedThemeRead(page: Page): Promise<string> {
   const line = await page.waitForEvent('console', (message) => message.text().startsWith('value read from storage: '));
@@ -103,7 +109,7 @@ test('dark mode and English survive a reload, and the search screen shows both',
   await page.getByRole('button', { name: 'Change Language' }).click();
 
   // The search screen under the settings page has changed language too.
-  await page.getByLabel(/back$/).click();
+  await backToSearch(page);
   await page.getByRole('textbox', { name: 'Search' }).waitFor();
 
   const themeRead = storedThemeRead(page);
@@ -137,7 +143,7 @@ test('turning dark mode off again prints "false" and brings back the light colou
 
   expect(consoleLines.filter((line) => line === 'true' || line === 'false')).toEqual(['true', 'false']);
   await expectBackground(page.getByText('Ganti Bahasa'), 'rgb(255, 255, 255)');
-  await page.getByLabel(/back$/).click();
+  await backToSearch(page);
   const themeRead = storedThemeRead(page);
   await page.reload();
   expect(await themeRead).toBe('value read from storage: light');
