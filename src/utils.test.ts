@@ -61,6 +61,8 @@ describe('launchURL', () => {
     },
     { case: 'an http link opens', link: 'http://lazada.co.id/p', target: 'http://lazada.co.id/p' },
     { case: 'scheme case does not matter', link: 'HTTPS://blibli.com/p', target: 'HTTPS://blibli.com/p' },
+    // What a URL parser trims itself: the link goes out unchanged and the browser reads https.
+    { case: 'leading spaces and controls', link: ' \u0000https://a.id/p', target: ' \u0000https://a.id/p' },
   ])('$case', async ({ link, target }) => {
     await new Utils().launchURL(link);
     expect(logged.mock.calls).toEqual([[link], [target]]);
@@ -94,6 +96,11 @@ describe('launchURL', () => {
     '//shopee.co.id/no-scheme',
     'shopee.co.id/no-scheme',
     '',
+    // Browsers do not trim these, so each would open as a path of the app's own site.
+    '\uFEFFhttps://shopee.co.id/a',
+    '\u00A0https://shopee.co.id/a',
+    '\u2028https://shopee.co.id/a',
+    '/url?q=\u3000https://shopee.co.id/a',
   ])('an outside link that is no web address (%j) fails and nothing is asked or opened', async (link) => {
     await expect(new Utils().launchURL(link)).rejects.toThrow(new Error('Could not launch ' + link));
     expect(launcher.asked).toEqual([]);

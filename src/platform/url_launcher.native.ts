@@ -8,8 +8,9 @@ export const urlLauncher: UrlLauncher = {
   canLaunch: (url) => Linking.canOpenURL(url),
   async launch(url, { webLink }) {
     if (Platform.OS === 'ios' && webLink) {
-      await WebBrowser.openBrowserAsync(url);
-      return true;
+      // iOS shows one browser sheet at a time; while one is open the next is refused as "locked".
+      const result = await WebBrowser.openBrowserAsync(url);
+      return result.type !== WebBrowser.WebBrowserResultType.LOCKED;
     }
     await Linking.openURL(url);
     return true;

@@ -1,15 +1,19 @@
+import { linkScheme } from '../helpers/link_scheme';
 import type { UrlLauncher } from './url_launcher_types';
 
-const openable = /^(https?|mailto|tel|sms):/i;
+const openable = new Set(['http', 'https', 'mailto', 'tel', 'sms']);
 
 /** Web: every link opens in a new tab (mail links in the mail client the browser hands them to). */
 export const urlLauncher: UrlLauncher = {
   async canLaunch(url) {
-    return openable.test(url.trim());
+    return openable.has(linkScheme(url) ?? '');
   },
   async launch(url) {
-    // With noopener the browser returns no window handle, so success means "no exception".
-    window.open(url, '_blank', 'noopener,noreferrer');
+    // Asking for "noopener" would make window.open return null whether or not the tab opened, so the
+    // opener is cut by hand instead, before the new tab has loaded anything. A pop-up blocker gives null.
+    const tab = window.open(url, '_blank');
+    if (!tab) return false;
+    tab.opener = null;
     return true;
   },
 };

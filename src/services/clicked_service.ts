@@ -1,11 +1,13 @@
 import type { ComponentType } from 'react';
 
+import { linkScheme } from '../helpers/link_scheme';
 import type { PageName } from '../navigation_types';
 import { urlLauncher } from '../platform/url_launcher';
 
-/** A web link: its scheme, after leading white space, is http or https. */
+/** A web link: its scheme, read the way a browser reads it, is http or https. */
 export function isWebLink(link: string): boolean {
-  return /^https?:/i.test(link.trimStart());
+  const scheme = linkScheme(link);
+  return scheme === 'http' || scheme === 'https';
 }
 
 /** Opens a fixed link (mail, profile pages) in the app that handles it. */
