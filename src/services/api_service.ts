@@ -63,12 +63,19 @@ const charsetsByName = new Map<string, Charset>([
   ].map((name): [string, Charset] => [name, 'iso-8859-1']),
 ]);
 
+// A quoted string, kept as it is, or a ";" that starts an empty parameter.
+const QUOTED_OR_EMPTY_PARAMETER = /"(?:[^"\\]|\\.)*"|;[\t ]*(?=;|$)/g;
+
 function charsetOf(contentType: string | null): Charset {
   // JSON is UTF-8 by definition (RFC 8259), so an answer that names no charset is read as UTF-8.
   if (contentType === null) return 'utf-8';
   let charset: string | undefined;
   try {
-    charset = parseContentType(contentType).parameters.charset;
+    // RFC 9110 allows empty parameters ("application/json;"), which the parser, written to RFC 7231, refuses.
+    const withoutEmpty = contentType.replace(QUOTED_OR_EMPTY_PARAMETER, (match) =>
+      match.startsWith('"') ? match : '',
+    );
+    charset = parseContentType(withoutEmpty).parameters.charset;
   } catch (error) {
     throw new ApiFormatError(`Unreadable Content-Type "${contentType}"`, { cause: error });
   }
@@ -104,18 +111,28 @@ function decode(bytes: Uint8Array, charset: Charset): string {
   }
 }
 
+function discardBody(response: Response): void {
+  response.body?.cancel().catch(() => {});
+}
+
 async function postQuery(url: string, query: string): Promise<unknown[]> {
   const response = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=UTF-8' },
     body: JSON.stringify({ query }),
   });
+  // A body that is never read is dropped: that frees the connection instead of leaving it held until collected.
   if (response.status !== 200) {
-    // The body is never read; dropping it frees the connection instead of leaving it held until collected.
-    response.body?.cancel().catch(() => {});
+    discardBody(response);
     throw new ApiStatusError(response.status);
   }
-  const charset = charsetOf(response.headers.get('content-type'));
+  let charset: Charset;
+  try {
+    charset = charsetOf(response.headers.get('content-type'));
+  } catch (error) {
+    discardBody(response);
+    throw error;
+  }
   const text = decode(new Uint8Array(await response.arrayBuffer()), charset);
   let answer: unknown;
   try {
