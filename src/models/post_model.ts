@@ -7,20 +7,72 @@ export type Product = Readonly<{
   shop: string;
 }>;
 
-// The number in a price text, read once per product so that sorting never scans the texts again.
-// `approximate` keeps the order of the exact numbers (it never reverses it), so only its ties need `digits`:
-// the digits without leading zeros ('' is zero), or null when the price holds no digit at all.
-type PriceKey = Readonly<{ approximate: number; digits: string | null }>;
+// The amount a shopper reads in a price text, read once per product so that sorting never scans the texts
+// again. `value` is the amount in hundredths, rounded to the nearest double: rounding never reverses the order
+// of two amounts, so only equal values need a closer look, and when both are `exact` they are equal.
+// `whole` (no leading zeros, '' for zero) and `fraction` (no trailing zeros) hold the amount exactly;
+// `whole` is null when the text holds no amount.
+type PriceKey = Readonly<{ value: number; exact: boolean; whole: string | null; fraction: string }>;
 
-const priceKey = Symbol('priceKey');
+const noAmount: PriceKey = { value: Infinity, exact: false, whole: null, fraction: '' };
 
-type KeyedProduct = Product & { readonly [priceKey]?: PriceKey };
+const isDigit = (code: number) => code >= 48 && code <= 57;
+const dot = 46;
+const comma = 44;
+
+type Amount = { whole: string; fraction: string; end: number };
+
+// Indonesian notation: "." groups thousands, "," starts the decimals ("Rp1.250.000,50").
+function readAmount(text: string, start: number): Amount {
+  let whole = '';
+  let index = start;
+  while (index < text.length) {
+    const code = text.charCodeAt(index);
+    if (isDigit(code)) whole += text[index];
+    else if (!(code === dot && isDigit(text.charCodeAt(index + 1)))) break;
+    index++;
+  }
+  let fraction = '';
+  if (text.charCodeAt(index) === comma && isDigit(text.charCodeAt(index + 1))) {
+    index++;
+    while (isDigit(text.charCodeAt(index))) fraction += text[index++];
+  }
+  return { whole: whole.replace(/^0+/, ''), fraction: fraction.replace(/0+$/, ''), end: index };
+}
+
+// What may stand between the two ends of a range: "Rp12.500 - Rp25.000", "Rp12.500–25.000".
+const rangeJoint = /^\s*[-–—]\s*(?:Rp\.?\s*)?(?=\d)/i;
+
+function compareAmounts(a: Pick<PriceKey, 'whole' | 'fraction'>, b: Pick<PriceKey, 'whole' | 'fraction'>): number {
+  if (a.whole === null || b.whole === null) return (a.whole === null ? 1 : 0) - (b.whole === null ? 1 : 0);
+  // Without leading zeros the longer whole part is the larger; equal lengths, and the decimals without
+  // trailing zeros, compare digit by digit.
+  if (a.whole.length !== b.whole.length) return a.whole.length < b.whole.length ? -1 : 1;
+  if (a.whole !== b.whole) return a.whole < b.whole ? -1 : 1;
+  return a.fraction < b.fraction ? -1 : a.fraction > b.fraction ? 1 : 0;
+}
 
 function readPriceKey(price: string): PriceKey {
-  const digits = price.replace(/[^0-9]/g, '');
-  if (digits === '') return { approximate: Infinity, digits: null };
-  return { approximate: Number(digits), digits: digits.replace(/^0+/, '') };
+  const first = price.search(/\d/);
+  if (first < 0) return noAmount;
+  let amount = readAmount(price, first);
+  // A range is read by its lower end.
+  const joint = rangeJoint.exec(price.slice(amount.end));
+  if (joint) {
+    const other = readAmount(price, amount.end + joint[0].length);
+    if (compareAmounts(other, amount) < 0) amount = other;
+  }
+  const { whole, fraction } = amount;
+  const hundredths = whole + fraction.slice(0, 2).padEnd(2, '0');
+  const value = Number(fraction.length > 2 ? `${hundredths}.${fraction.slice(2)}` : hundredths);
+  return { value, exact: fraction.length <= 2 && Number.isSafeInteger(value), whole, fraction };
 }
+
+const priceKey = Symbol('priceKey');
+// The key's value again, straight on the product: most comparisons need nothing more.
+const priceValue = Symbol('priceValue');
+
+type KeyedProduct = Product & { readonly [priceKey]?: PriceKey; readonly [priceValue]?: number };
 
 /** Makes a product: a frozen record of the five texts, carrying its price key out of sight. */
 export function createProduct(fields: Product): Product {
@@ -28,7 +80,9 @@ export function createProduct(fields: Product): Product {
   const product = { name, price, img, link, shop };
   // Not enumerable: the product spreads, serialises and compares as its five texts alone, and a spread copy
   // with another price never carries this price's key.
-  Object.defineProperty(product, priceKey, { value: readPriceKey(price) });
+  const key = readPriceKey(price);
+  Object.defineProperty(product, priceKey, { value: key });
+  Object.defineProperty(product, priceValue, { value: key.value });
   return Object.freeze(product);
 }
 
@@ -47,17 +101,17 @@ function priceKeyOf(product: KeyedProduct): PriceKey {
 }
 
 /**
- * Price order, cheapest first: all ASCII digits of a price read as one whole number, of any length.
- * A price without digits sorts after every price with digits.
+ * Price order, cheapest first, by the amount a shopper reads: Indonesian notation ("Rp1.250.000,50"), a
+ * range by its lower end, compared exactly whatever its length. A price without an amount sorts after every
+ * price with one. Returns -1, 0 or 1.
  */
-export function compareByPrice(a: Product, b: Product): number {
+export function compareByPrice(a: KeyedProduct, b: KeyedProduct): number {
+  const valueA = a[priceValue];
+  const valueB = b[priceValue];
+  if (valueA !== valueB && valueA !== undefined && valueB !== undefined) return valueA < valueB ? -1 : 1;
   const keyA = priceKeyOf(a);
   const keyB = priceKeyOf(b);
-  if (keyA.approximate !== keyB.approximate) return keyA.approximate < keyB.approximate ? -1 : 1;
-  const digitsA = keyA.digits;
-  const digitsB = keyB.digits;
-  if (digitsA === null || digitsB === null) return (digitsA === null ? 1 : 0) - (digitsB === null ? 1 : 0);
-  // Without leading zeros the longer digit string is the larger number; equal lengths compare digit by digit.
-  if (digitsA.length !== digitsB.length) return digitsA.length - digitsB.length;
-  return digitsA < digitsB ? -1 : digitsA > digitsB ? 1 : 0;
+  if (keyA.value !== keyB.value) return keyA.value < keyB.value ? -1 : 1;
+  if (keyA.exact && keyB.exact) return 0;
+  return compareAmounts(keyA, keyB);
 }

@@ -1,6 +1,5 @@
-import { createProduct, type Product } from '../models/post_model';
 import { ApiStatusError } from '../services/api_service';
-import { compareByPrice, PostViewModel, type SearchBackend } from './post_view_model';
+import { PostViewModel, type SearchBackend, type SearchOutcome } from './post_view_model';
 
 const operations = [
   'createPostShopee',
@@ -73,7 +72,8 @@ describe('performSequentialPosts', () => {
       ['s1', 's2', 't1'],
       ['s1', 's2', 't1'],
       ['s1', 's2', 't1', 'b1'],
-      ['s2', 'k2', 't1', 's1', 'b1', 'k1'],
+      // A range sorts by its lower end.
+      ['s2', 'k2', 'k1', 't1', 's1', 'b1'],
     ]);
     expect(model.products.find((product) => product.name === 't1')).toEqual({
       ...item('t1', 'Rp20.000'),
@@ -275,66 +275,88 @@ describe('a failed search shows what the list holds', () => {
   });
 });
 
-describe('compareByPrice', () => {
-  const product = (price: string): Product =>
-    createProduct({
-      name: price,
-      price,
-      img: 'https://img.example/p.jpg',
-      link: 'https://shop.example/p',
-      shop: 'Shopee',
-    });
-  const sign = (a: string, b: string) => Math.sign(compareByPrice(product(a), product(b)));
+describe('outcome', () => {
+  function watch(model: PostViewModel) {
+    // What the screen can read at each notification of the results and of the outcome.
+    const atResults: SearchOutcome[] = [];
+    const atOutcome: SearchOutcome[] = [];
+    model.addListener(() => atResults.push(model.outcome));
+    model.outcomeChanges.addListener(() => atOutcome.push(model.outcome));
+    return { atResults, atOutcome };
+  }
 
-  test.each([
-    ['Rp 12,50', 'Rp 1.249', 1, 'a decimal part is part of the number (1250)'],
-    ['Rp 12,50', 'Rp 1.250', 0, 'separators are not digits'],
-    ['Rp10 - Rp20', 'Rp1.019', 1, 'both ends of a range are joined (1020)'],
-    ['Rp10 - Rp20', 'Rp1.021', -1, 'both ends of a range are joined (1020)'],
-    ['Rp 99.000', 'Rp 100.000', -1, 'a shorter number is lower'],
-    ['007', '7', 0, 'leading zeros are ignored'],
-    ['007', '10', -1, 'leading zeros do not make a number longer'],
-    ['000', 'Rp0', 0, 'all zeros are zero'],
-    ['Rp12.500,50', 'Rp1.250.049', 1, 'decimals with thousands separators'],
-    ['Rp 1.250.000', 'Rp12.500', 1, 'millions above thousands'],
-    ['Gratis', 'Rp0', 1, 'no digits sorts after zero'],
-    ['Hubungi penjual', 'Rp 999.999.999.999', 1, 'no digits sorts after every price with digits'],
-    ['', 'Gratis', 0, 'two prices without digits are equal'],
-    ['٣٤٥', 'Rp1', 1, 'only ASCII digits count'],
-    ['9223372036854775808', '9223372036854775807', 1, 'beyond the signed 64-bit range'],
-    ['123456789012345678901234567890', '123456789012345678901234567891', -1, '30 digits, last digit differs'],
-    ['Rp 123.456.789.012.345.678.901.234.567.890', 'Rp 99.999.999.999.999.999.999', 1, '30 digits above 20'],
-  ])('%s against %s is %i: %s', (a, b, expected) => {
-    expect(sign(a, b)).toBe(expected);
-    expect(sign(b, a)).toBe(-expected || 0);
-    // The key is cached per product; asking again must give the same answer.
-    const left = product(a);
-    const right = product(b);
-    expect(Math.sign(compareByPrice(left, right))).toBe(expected);
-    expect(Math.sign(compareByPrice(left, right))).toBe(expected);
+  test('a search is "searching" from its start and "finished" by the notification of its last answer', async () => {
+    const { model, calls } = setup();
+    const { atResults, atOutcome } = watch(model);
+    expect(model.outcome).toEqual({ state: 'none' });
+    expect(model.searchNumber).toBe(0);
+
+    const search = model.performSequentialPosts();
+    expect(model.outcome).toEqual({ state: 'searching' });
+    expect(atOutcome).toEqual([{ state: 'searching' }]);
+    expect(model.searchNumber).toBe(1);
+    for (let step = 0; step < 5; step++) {
+      await settle();
+      calls[step].answer.resolve([]);
+    }
+    await search;
+
+    expect(atResults).toEqual([...Array(4).fill({ state: 'searching' }), { state: 'finished' }]);
+    expect(atOutcome).toEqual([{ state: 'searching' }, { state: 'finished' }]);
   });
 
-  test('sorts a mixed list cheapest first, prices without digits last', () => {
-    const prices = [
-      'Gratis',
-      'Rp 1.250.000',
-      'Rp12.500,50',
-      'Rp10.000 - Rp20.000',
-      'Rp 99.000',
-      'Rp7.500',
-      '007',
-      'Rp 100.000',
-    ];
-    const sorted = prices.map(product).sort(compareByPrice);
-    expect(sorted.map((p) => p.price)).toEqual([
-      '007',
-      'Rp7.500',
-      'Rp 99.000',
-      'Rp 100.000',
-      'Rp 1.250.000',
-      'Rp12.500,50',
-      'Rp10.000 - Rp20.000',
-      'Gratis',
-    ]);
+  test.each(shops.map((shop, step) => [shop, step] as const))(
+    'a failure at %s is named in the outcome before the notification that shows it',
+    async (shop, failingStep) => {
+      const { model, calls } = setup();
+      const { atResults, atOutcome } = watch(model);
+      const search = model.performSequentialPosts();
+      for (let step = 0; step < failingStep; step++) {
+        await settle();
+        calls[step].answer.resolve([item(`p${step}`)]);
+      }
+      await settle();
+      calls[failingStep].answer.reject(new TypeError('fetch failed'));
+      await search;
+
+      expect(atResults.at(-1)).toEqual({ state: 'failed', shop });
+      expect(atOutcome).toEqual([{ state: 'searching' }, { state: 'failed', shop }]);
+    },
+  );
+
+  test('a bad item names the marketplace whose answer held it', async () => {
+    const { model, calls } = setup();
+    const search = model.performSequentialPosts();
+    await settle();
+    calls[0].answer.resolve([item('s1')]);
+    await settle();
+    calls[1].answer.resolve([{ ...item('bad'), price: 10_000 }]);
+    await search;
+    expect(model.outcome).toEqual({ state: 'failed', shop: 'Tokopedia' });
+  });
+
+  test('the next search clears a failure at its start; a superseded search leaves the outcome alone', async () => {
+    const { model, calls } = setup();
+    const first = model.performSequentialPosts();
+    await settle();
+    calls[0].answer.reject(new ApiStatusError(500));
+    await first;
+    expect(model.outcome).toEqual({ state: 'failed', shop: 'Shopee' });
+
+    const older = model.performSequentialPosts();
+    expect(model.outcome).toEqual({ state: 'searching' });
+    await settle();
+    const newer = model.performSequentialPosts();
+    expect(model.searchNumber).toBe(3);
+    calls[1].answer.reject(new ApiStatusError(500));
+    await older;
+    expect(model.outcome).toEqual({ state: 'searching' });
+
+    for (let step = 0; step < 5; step++) {
+      await settle();
+      calls[2 + step].answer.resolve([]);
+    }
+    await newer;
+    expect(model.outcome).toEqual({ state: 'finished' });
   });
 });

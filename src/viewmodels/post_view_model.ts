@@ -44,16 +44,36 @@ function printedForm(error: unknown): string {
   }
 }
 
+/** Where the latest search stands: none yet, still asking, answered by all five, or stopped at one. */
+export type SearchOutcome =
+  | { readonly state: 'none' }
+  | { readonly state: 'searching' }
+  | { readonly state: 'finished' }
+  | { readonly state: 'failed'; readonly shop: string };
+
 /** State behind the search screen: the query, the merged results and the search over the five marketplaces. */
 export class PostViewModel extends ChangeNotifier {
   query = '';
   /** One list for the model's whole life: emptied, appended to and sorted in place, never replaced. */
   readonly products: Product[] = [];
+  /** Notifies at every change of `outcome`, the start of a search included, which the results do not notify. */
+  readonly outcomeChanges = new ChangeNotifier();
+  private _outcome: SearchOutcome = { state: 'none' };
   // Bumped by every search; a search whose number is no longer current has been superseded by a newer one.
   private searchGeneration = 0;
 
   constructor(private readonly backend: SearchBackend = ApiService) {
     super();
+  }
+
+  /** The latest search's outcome; an end is set before the notification that shows its results. */
+  get outcome(): SearchOutcome {
+    return this._outcome;
+  }
+
+  /** Counts the searches begun, so a redraw can tell the first answer of a new search. */
+  get searchNumber(): number {
+    return this.searchGeneration;
   }
 
   /** Runs one search with the query as it is now; never rejects, failures end in one console line. */
@@ -63,20 +83,33 @@ export class PostViewModel extends ChangeNotifier {
     // Every marketplace gets this one text, so one list never mixes the answers to two queries.
     const query = this.query;
     console.log(query);
+    this.setOutcome({ state: 'searching' });
+    let asking = marketplaces[0][0];
     try {
       this.products.length = 0;
       for (const [shop, operation] of marketplaces) {
+        asking = shop;
         const items = await this.backend[operation](query);
         if (!isCurrent()) return;
         items.forEach((item, index) => this.products.push(productFromItem(item, shop, index)));
-        if (operation === 'createPostBukalapak') this.products.sort(compareByPrice);
+        if (operation === 'createPostBukalapak') {
+          this.products.sort(compareByPrice);
+          this.setOutcome({ state: 'finished' });
+        }
         this.notifyListeners();
       }
     } catch (error) {
       if (!isCurrent()) return;
       console.log(`Error saat membuat post: ${printedForm(error)}`);
+      // The screen says the search stopped here; the marketplaces after this one were not asked.
+      this.setOutcome({ state: 'failed', shop: asking });
       // The list may have lost the previous cards and gained part of this search; let the grid show that.
       this.notifyListeners();
     }
+  }
+
+  private setOutcome(outcome: SearchOutcome): void {
+    this._outcome = outcome;
+    this.outcomeChanges.notifyListeners();
   }
 }
