@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { generateProducts, groupThousands } from '../../backend/src/generator';
 import { SHOPS } from '../../backend/src/shops';
