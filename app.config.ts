@@ -1,6 +1,7 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import path from 'node:path';
 
+import { checkedAdSettings } from './ads.settings';
 import { firebaseSettings, writeFirebaseNativeFiles } from './firebase.settings';
 
 const iosBundleId = process.env.VENDARO_IOS_BUNDLE_ID ?? 'app.vendaro.search';
@@ -9,6 +10,8 @@ const androidPackage = process.env.VENDARO_ANDROID_PACKAGE ?? 'app.vendaro.searc
 
 const firebase = firebaseSettings({ ios: iosBundleId, macos: macosBundleId });
 const firebaseFiles = writeFirebaseNativeFiles(path.join(__dirname, '.firebase'), firebase, androidPackage);
+// AdMob app ids from VENDARO_ADMOB_ANDROID_APP_ID / VENDARO_ADMOB_IOS_APP_ID, after every ad id is checked.
+const adMobAppIds = checkedAdSettings(process.env);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -46,6 +49,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-web-browser',
     '@react-native-firebase/app',
     '@react-native-firebase/crashlytics',
+    ['react-native-google-mobile-ads', { androidAppId: adMobAppIds.android, iosAppId: adMobAppIds.ios }],
     // The Firebase pods need static frameworks on iOS.
     ['expo-build-properties', { ios: { useFrameworks: 'static' } }],
   ],

@@ -29,3 +29,10 @@ jest.mock('./src/platform/crash_reporting', () => {
 
 // The share sheet opens nothing in tests; the mock records each request.
 jest.mock('./src/platform/share', () => ({ shareSheet: { share: jest.fn(() => Promise.resolve()) } }));
+
+// Ads are the local test ads. Their loads wait for `settleLoads()`, so no ad lands in the middle of a test
+// that did not ask for one; `control` makes loads or shows fail.
+jest.mock('./src/platform/ads', () => {
+  const { LocalMobileAds } = jest.requireActual('./src/platform/ads_local');
+  return { mobileAds: new LocalMobileAds({ loadDelayMs: 'held' }) };
+});

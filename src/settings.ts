@@ -2,6 +2,7 @@
  * Settings fixed in the build. Each comes from an EXPO_PUBLIC_* variable at bundle time (babel inlines
  * `process.env.EXPO_PUBLIC_*` only when written out in full, so every read below stays literal).
  */
+import { adUnitIds } from '../ads.settings';
 
 const isDevelopmentBuild = process.env.NODE_ENV !== 'production';
 
@@ -30,18 +31,20 @@ export const tiktokProfileUrl = setting(
   'https://www.tiktok.com/@orvelle.id',
 );
 
-// Google's published test units: they serve test ads only, so a build without real units never bills.
-export const appOpenAdUnitId = setting(
-  process.env.EXPO_PUBLIC_APP_OPEN_AD_UNIT_ID,
-  'ca-app-pub-3940256099942544/9257395921',
-);
-export const bannerAdUnitId = setting(
-  process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID,
-  'ca-app-pub-3940256099942544/9214589741',
-);
-export const interstitialAdUnitId = setting(
-  process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID,
-  'ca-app-pub-3940256099942544/1033173712',
+/**
+ * Ads on (the default) or off: `EXPO_PUBLIC_ADS_ENABLED=false` builds an app that loads no ad at all and
+ * leaves the banner slot empty, for people who build the web app for themselves.
+ */
+export const adsEnabled = !/^(false|off|no|0)$/i.test(process.env.EXPO_PUBLIC_ADS_ENABLED?.trim() ?? '');
+
+// Google's test units of the platform unless the build sets real ones; app.config.ts checks their form.
+export const { appOpenAdUnitId, bannerAdUnitId, interstitialAdUnitId } = adUnitIds(
+  {
+    EXPO_PUBLIC_APP_OPEN_AD_UNIT_ID: process.env.EXPO_PUBLIC_APP_OPEN_AD_UNIT_ID,
+    EXPO_PUBLIC_BANNER_AD_UNIT_ID: process.env.EXPO_PUBLIC_BANNER_AD_UNIT_ID,
+    EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID: process.env.EXPO_PUBLIC_INTERSTITIAL_AD_UNIT_ID,
+  },
+  process.env.EXPO_OS,
 );
 export const interstitialContentUrl = setting(process.env.EXPO_PUBLIC_INTERSTITIAL_CONTENT_URL, 'https://vendaro.app');
 
