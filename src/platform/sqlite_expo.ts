@@ -3,6 +3,7 @@ import { openDatabaseAsync } from 'expo-sqlite';
 import { createDirectory, databasesDirectory, directoryExists } from './databases_directory';
 import { DatabaseError, type SqliteDriver, type SqliteRow } from './sqlite';
 import { sharedDatabaseOpener, type SqliteConnection } from './sqlite_connection';
+import { shareWithOtherTabs } from './sqlite_tabs';
 
 async function connect(path: string): Promise<SqliteConnection> {
   const slash = path.lastIndexOf('/');
@@ -20,7 +21,10 @@ async function connect(path: string): Promise<SqliteConnection> {
   };
 }
 
-/** expo-sqlite on Android, iOS and web (where the file lives in the origin-private file system). */
+/**
+ * expo-sqlite on Android, iOS and web (where the file lives in the origin-private file system and
+ * one tab at a time holds it for all).
+ */
 export const expoSqliteDriver: SqliteDriver = {
   async getDatabasesPath() {
     const directory = databasesDirectory();
@@ -30,5 +34,5 @@ export const expoSqliteDriver: SqliteDriver = {
   directoryExists: async (path) => directoryExists(path),
   createDirectory: async (path) => createDirectory(path),
   joinPath: (directory, name) => `${directory.replace(/\/+$/, '')}/${name}`,
-  openDatabase: sharedDatabaseOpener(connect),
+  openDatabase: shareWithOtherTabs(sharedDatabaseOpener(connect)),
 };
