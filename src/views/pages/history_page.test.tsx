@@ -12,6 +12,7 @@ import { createNodeSqliteDriver, type NodeSqliteDriver } from '../../platform/sq
 import { initLocalization } from '../../services/localization';
 import { renderPage } from '../../test-utils';
 import { Utils } from '../../utils';
+import { SAME_GESTURE_MS } from './history_page';
 
 type Saved = { name: string; price: string; img: string; link: string; time: string };
 
@@ -166,4 +167,71 @@ test('the first frame is empty, and a load that completes after the screen was l
   expect(debug).not.toHaveBeenCalled();
   expect(info).not.toHaveBeenCalled();
   for (const warning of warnings) expect(warning).not.toHaveBeenCalled();
+});
+
+describe('one press deletes one product', () => {
+  const products = ['Produk A', 'Produk B', 'Produk C'];
+  /** The delete buttons top to bottom: a press on position i stands for the pointer resting there. */
+  const deleteButtons = () => screen.getAllByLabelText(/^Delete /);
+
+  async function listThree(): Promise<void> {
+    for (const name of products) await save({ ...sepatu, name });
+    renderPage('History');
+    await loaded();
+    expect(cardNames()).toEqual(['Delete Produk C', 'Delete Produk B', 'Delete Produk A']);
+  }
+
+  const storedNames = async () => (await DatabaseHelper.instance.getHistoryList()).map((row) => row.name);
+
+  test('presses on a row already being deleted delete nothing more', async () => {
+    await listThree();
+    const deletes = jest.spyOn(Utils.prototype, 'deleteHistory');
+    const store = holdStore();
+    for (let press = 0; press < 3; press++) fireEvent.press(deleteButtons()[0]);
+    await store.release();
+    await loaded(2);
+
+    expect(deletes).toHaveBeenCalledTimes(1);
+    expect(cardNames()).toEqual(['Delete Produk B', 'Delete Produk A']);
+    expect(await storedNames()).toEqual(['Produk B', 'Produk A']);
+  });
+
+  test.each([
+    // After the first delete the rows below move up one place; the second press lands in the same gesture.
+    { case: 'the same place, now the next row', first: 0, second: 0, deletes: false, left: ['Produk B', 'Produk A'] },
+    {
+      case: 'a row that moved into another place',
+      first: 0,
+      second: 1,
+      deletes: false,
+      left: ['Produk B', 'Produk A'],
+    },
+    { case: 'a row below the deleted one', first: 1, second: 1, deletes: false, left: ['Produk C', 'Produk A'] },
+    { case: 'a row above the deleted one, which did not move', first: 1, second: 0, deletes: true, left: ['Produk A'] },
+  ])('a second press right after the reload, on $case', async ({ first, second, deletes, left }) => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    await listThree();
+    fireEvent.press(deleteButtons()[first]);
+    await loaded(2);
+    now.mockReturnValue(1_000_000 + SAME_GESTURE_MS - 1);
+    fireEvent.press(deleteButtons()[second]);
+    if (deletes) await loaded(3);
+    else await act(() => new Promise((resolve) => setImmediate(resolve)));
+
+    // The store runs statements in order, so this read comes after any delete the press started.
+    expect(await storedNames()).toEqual(left);
+  });
+
+  test('once the gesture is over, the row that moved up deletes as any other', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    await listThree();
+    fireEvent.press(deleteButtons()[0]);
+    await loaded(2);
+    now.mockReturnValue(1_000_000 + SAME_GESTURE_MS);
+    fireEvent.press(deleteButtons()[0]);
+    await loaded(3);
+
+    expect(cardNames()).toEqual(['Delete Produk A']);
+    expect(await storedNames()).toEqual(['Produk A']);
+  });
 });

@@ -12,6 +12,12 @@ import type { Theme } from '../../providers/theme';
 import { Utils } from '../../utils';
 
 /**
+ * How long after a row has moved a press on it still counts as aimed at what was there before: the
+ * second press of a double click, landing after the list reloaded, must not hit the next row.
+ */
+export const SAME_GESTURE_MS = 500;
+
+/**
  * The state of `HistoryPage` (its `_HistoryPageState`): the rows on display, made empty each time the
  * screen is shown and replaced as a whole by every load.
  */
@@ -19,11 +25,24 @@ function useHistoryPageState() {
   const [historyList, setHistoryList] = useState<History[]>([]);
   // A load can finish after the screen was left; its result then belongs to nobody.
   const shown = useRef(false);
+  // Row ids whose delete has been pressed; they stay on screen until the reload, and ids are never reused.
+  const deleting = useRef(new Set<number>());
+  const positions = useRef(new Map<number, number>());
+  const movedAt = useRef(new Map<number, number>());
 
   // Not caught: a failed read goes to the uncaught-error hook and the list keeps what it had.
   const _loadHistory = useCallback(async (): Promise<void> => {
     const list = await DatabaseHelper.instance.getHistoryList();
     if (!shown.current) return;
+    const now = Date.now();
+    const next = new Map<number, number>();
+    list.forEach((row, index) => {
+      if (row.id === undefined) return;
+      next.set(row.id, index);
+      const before = positions.current.get(row.id);
+      if (before !== undefined && before !== index) movedAt.current.set(row.id, now);
+    });
+    positions.current = next;
     setHistoryList(list);
     logger.debug(list);
   }, []);
@@ -39,7 +58,18 @@ function useHistoryPageState() {
   const deleteRow = useCallback(
     async (row: History): Promise<void> => {
       if (row.id === undefined) throw new Error(`History row "${row.name}" has no id`);
-      await new Utils().deleteHistory(row.id);
+      const id = row.id;
+      if (deleting.current.has(id)) return;
+      const moved = movedAt.current.get(id);
+      if (moved !== undefined && Date.now() - moved < SAME_GESTURE_MS) return;
+      deleting.current.add(id);
+      try {
+        await new Utils().deleteHistory(id);
+      } catch (error) {
+        // The row stays on screen, so a later press may try again.
+        deleting.current.delete(id);
+        throw error;
+      }
       // The deleted row stays on screen until this reload lands.
       void _loadHistory();
     },
