@@ -5,8 +5,10 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { History } from '../models/history_model';
+import { FakeOrigin, type FakeTab } from '../platform/fake_tabs';
 import { DatabaseError, setSqliteDriver } from '../platform/sqlite';
 import { createNodeSqliteDriver, type NodeSqliteDriver } from '../platform/sqlite_node';
+import { shareAcrossTabs } from '../platform/sqlite_tab_sharing';
 import { Utils } from '../utils';
 import { DatabaseHelper } from './database_helper';
 
@@ -30,11 +32,11 @@ let dbFile: string;
 let drivers: NodeSqliteDriver[];
 let logged: jest.SpyInstance;
 
-/** A fresh process: a new helper instance over a new driver, with the same databases directory. */
-function startProcess(): DatabaseHelper {
+/** A fresh process (or, with `tab`, a browser tab): a new helper instance over a new driver, with the same databases directory. */
+function startProcess(tab?: FakeTab): DatabaseHelper {
   const driver = createNodeSqliteDriver(databasesPath);
   drivers.push(driver);
-  setSqliteDriver(driver);
+  setSqliteDriver(tab ? { ...driver, openDatabase: shareAcrossTabs(driver.openDatabase, tab.environment) } : driver);
   DatabaseHelper.resetForTests();
   return DatabaseHelper.instance;
 }
@@ -258,4 +260,59 @@ describe('the open store', () => {
       }
     },
   );
+});
+
+describe('in two tabs of the web app', () => {
+  let origin: FakeOrigin;
+
+  beforeEach(() => {
+    origin = new FakeOrigin();
+  });
+
+  afterEach(() => origin.closeAll());
+
+  test('both open with "init sukses", both save and list, and the second goes on alone when the first closes', async () => {
+    const firstTab = origin.openTab('first');
+    const first = startProcess(firstTab);
+    expect(await first.initDb()).toBe(true);
+    const second = startProcess(origin.openTab('second'));
+    expect(await second.initDb()).toBe(true);
+    expect(lines()).toEqual([['init sukses'], ['init sukses']]);
+    logged.mockClear();
+
+    expect(await first.insertContactEntity(...kemeja)).toBe(true);
+    expect(await second.insertContactEntity(...later(kemeja, '2024-05-01T10:16:02.5'))).toBe(true);
+    expect(lines()).toEqual([
+      ['create new record with id: 1'],
+      ['insert sukses'],
+      ['sukses'],
+      ['create new record with id: 2'],
+      ['insert sukses'],
+      ['sukses'],
+    ]);
+    for (const helper of [first, second]) {
+      expect((await helper.getHistoryList()).map((row) => row.id)).toEqual([2, 1]);
+    }
+
+    firstTab.close();
+    drivers[0].closeAll();
+    expect(await second.insertContactEntity(...later(kemeja, '2024-05-01T10:17:00.000'))).toBe(true);
+    await second.deleteContactEntity(1);
+    expect((await second.getHistoryList()).map((row) => row.id)).toEqual([3, 2]);
+    expect(otherClient((db) => db.prepare('SELECT count(*) AS n FROM vendaro').get())).toEqual({ n: 2 });
+  });
+
+  test('a failing insert in the second tab prints the same lines as in the first', async () => {
+    expect(await startProcess(origin.openTab('first')).initDb()).toBe(true);
+    const second = startProcess(origin.openTab('second'));
+    expect(await second.initDb()).toBe(true);
+    otherClient((db) =>
+      db.exec("CREATE TRIGGER refuse AFTER INSERT ON vendaro BEGIN SELECT RAISE(ABORT, 'disk penuh'); END"),
+    );
+    logged.mockClear();
+
+    expect(await second.insertContactEntity(...kemeja)).toBe(false);
+    expect(lines().slice(0, 2)).toEqual([['DatabaseError: disk penuh'], ['insert gagal']]);
+    expect(lines()[2][0]).toMatch(/^sql 'INSERT INTO vendaro .*"Kemeja Flanel"/);
+  });
 });
