@@ -32,13 +32,37 @@ export const MAX_QUERY_TOKENS = 12;
 /** No product word is this long; longer tokens are noise (or an attack) and are dropped. */
 const MAX_TOKEN_LENGTH = 64;
 
-const SCHEMA_VERSION = 1;
+/** Longest product name a feed may give; marketplaces cap theirs well below this. */
+export const MAX_NAME_LENGTH = 255;
+
+// 2: a product is identified by its marketplace and link (a unique index), so a feed imported again updates it.
+const SCHEMA_VERSION = 2;
+
+/** What adding listings did: new products, known ones whose name, price or picture changed, and known ones as they were. */
+export interface AddResult {
+  added: number;
+  updated: number;
+  unchanged: number;
+}
+
+/** Listings being added inside one open transaction: nothing of it is visible, or kept, until `commit()`. */
+export interface CatalogueImport {
+  add(products: readonly ProductInput[]): AddResult;
+  commit(): void;
+  rollback(): void;
+}
 
 export class Catalogue {
   private readonly searchStatement: Database.Statement<[string, string, number], StoredProduct>;
   private readonly findStatement: Database.Statement<[number, string], StoredProduct>;
   private readonly insertStatement: Database.Statement<[string, string, string, string | null, string]>;
+  private readonly updateStatement: Database.Statement<
+    [string, string, string | null, string, string, string, string, string | null]
+  >;
   private readonly countStatement: Database.Statement<[string], { count: number }>;
+  private readonly dataVersionStatement: Database.Statement<[], number>;
+  private lastDataVersion: number;
+  private generation = 0;
 
   private constructor(private readonly db: Database.Database) {
     this.searchStatement = db.prepare(`
@@ -48,8 +72,16 @@ export class Catalogue {
       ORDER BY bm25(product_search), p.id
       LIMIT ?`);
     this.findStatement = db.prepare('SELECT id, shop, name, price, img, link FROM products WHERE id = ? AND shop = ?');
-    this.insertStatement = db.prepare('INSERT INTO products (shop, name, price, img, link) VALUES (?, ?, ?, ?, ?)');
+    this.insertStatement = db.prepare(
+      'INSERT INTO products (shop, name, price, img, link) VALUES (?, ?, ?, ?, ?) ON CONFLICT (shop, link) DO NOTHING',
+    );
+    // Only a real change is written, so importing the same feed again leaves the search index alone.
+    this.updateStatement = db.prepare(`
+      UPDATE products SET name = ?1, price = ?2, img = ?3
+      WHERE shop = ?4 AND link = ?5 AND (name IS NOT ?6 OR price IS NOT ?7 OR img IS NOT ?8)`);
     this.countStatement = db.prepare('SELECT count(*) AS count FROM products WHERE shop = ?');
+    this.dataVersionStatement = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.lastDataVersion = this.dataVersionStatement.get() ?? 0;
   }
 
   /** Opens (creating and seeding on first use) the catalogue in `file`, or in memory for ':memory:'. */
@@ -68,7 +100,11 @@ export class Catalogue {
 
   /** The best matches for `query` in one marketplace, by relevance; at most `limit`. */
   search(shop: Shop, query: string, limit = SEARCH_LIMIT): StoredProduct[] {
-    const tokens = queryTokens(query);
+    return this.searchTokens(shop, queryTokens(query), limit);
+  }
+
+  /** `search` for a query already split by `queryTokens`. */
+  searchTokens(shop: Shop, tokens: readonly string[], limit = SEARCH_LIMIT): StoredProduct[] {
     if (tokens.length === 0) return [];
     const allWords = this.searchStatement.all(matchExpression(tokens, 'AND'), shop, limit);
     if (allWords.length > 0 || tokens.length === 1) return allWords;
@@ -79,13 +115,60 @@ export class Catalogue {
     return this.findStatement.get(id, shop);
   }
 
+  /**
+   * A number that changes whenever the products may have changed since it was last read: through this object,
+   * or through another connection to the same file, such as an `import` run beside a serving backend.
+   */
+  contentVersion(): number {
+    const dataVersion = this.dataVersionStatement.get() ?? 0;
+    if (dataVersion !== this.lastDataVersion) {
+      this.lastDataVersion = dataVersion;
+      this.generation++;
+    }
+    return this.generation;
+  }
+
   /** Adds listings to a marketplace in one transaction; they are searchable as soon as this returns. */
-  insert(shop: Shop, products: readonly ProductInput[]): void {
-    this.db.transaction(() => {
-      for (const product of products) {
-        this.insertStatement.run(shop, product.name, product.price, product.img, product.link);
-      }
-    })();
+  insert(shop: Shop, products: readonly ProductInput[]): AddResult {
+    const session = this.beginImport(shop);
+    try {
+      const result = session.add(products);
+      session.commit();
+      return result;
+    } catch (error) {
+      session.rollback();
+      throw error;
+    }
+  }
+
+  /**
+   * Opens a transaction for adding listings batch by batch. A listing whose link the marketplace already has
+   * updates that product instead of adding a second one. Nothing else may use this catalogue until it ends.
+   */
+  beginImport(shop: Shop): CatalogueImport {
+    this.db.exec('BEGIN IMMEDIATE');
+    let open = true;
+    const end = (statement: 'COMMIT' | 'ROLLBACK') => {
+      if (!open) return;
+      open = false;
+      if (this.db.inTransaction) this.db.exec(statement);
+      this.generation++;
+    };
+    return {
+      add: (products) => {
+        if (!open) throw new Error('This import has already ended');
+        const result: AddResult = { added: 0, updated: 0, unchanged: 0 };
+        for (const { name, price, img, link } of products) {
+          if (this.insertStatement.run(shop, name, price, img, link).changes > 0) result.added++;
+          else if (this.updateStatement.run(name, price, img, shop, link, name, price, img).changes > 0)
+            result.updated++;
+          else result.unchanged++;
+        }
+        return result;
+      },
+      commit: () => end('COMMIT'),
+      rollback: () => end('ROLLBACK'),
+    };
   }
 
   count(shop: Shop): number {
@@ -100,41 +183,52 @@ export class Catalogue {
 function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version >= SCHEMA_VERSION) return;
-  // Schema and seed in one transaction: a start that dies halfway leaves an empty file, never half a catalogue.
+  // Every step in one transaction: a start that dies halfway leaves the file as it was, never half a catalogue.
   db.transaction(() => {
-    db.exec(`
-      CREATE TABLE products (
-        id INTEGER PRIMARY KEY,
-        shop TEXT NOT NULL,
-        name TEXT NOT NULL,
-        price TEXT NOT NULL,
-        img TEXT,
-        link TEXT NOT NULL
-      );
-      CREATE VIRTUAL TABLE product_search USING fts5(
-        name,
-        content = 'products',
-        content_rowid = 'id',
-        tokenize = 'unicode61 remove_diacritics 2',
-        prefix = '3'
-      );
-      CREATE TRIGGER products_ai AFTER INSERT ON products BEGIN
-        INSERT INTO product_search (rowid, name) VALUES (new.id, new.name);
-      END;
-      CREATE TRIGGER products_ad AFTER DELETE ON products BEGIN
-        INSERT INTO product_search (product_search, rowid, name) VALUES ('delete', old.id, old.name);
-      END;
-      CREATE TRIGGER products_au AFTER UPDATE ON products BEGIN
-        INSERT INTO product_search (product_search, rowid, name) VALUES ('delete', old.id, old.name);
-        INSERT INTO product_search (rowid, name) VALUES (new.id, new.name);
-      END;
-    `);
-    const insert = db.prepare('INSERT INTO products (shop, name, price, img, link) VALUES (?, ?, ?, NULL, ?)');
-    for (const shop of SHOPS) {
-      for (const product of generateProducts(shop)) insert.run(shop, product.name, product.price, product.link);
+    if (version < 1) createAndSeed(db);
+    if (version < 2) {
+      // Before the index, an import run twice stored its products twice: the latest of each is the one to keep.
+      db.exec(`
+        DELETE FROM products WHERE id NOT IN (SELECT max(id) FROM products GROUP BY shop, link);
+        CREATE UNIQUE INDEX products_identity ON products (shop, link);
+      `);
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
+}
+
+function createAndSeed(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE products (
+      id INTEGER PRIMARY KEY,
+      shop TEXT NOT NULL,
+      name TEXT NOT NULL,
+      price TEXT NOT NULL,
+      img TEXT,
+      link TEXT NOT NULL
+    );
+    CREATE VIRTUAL TABLE product_search USING fts5(
+      name,
+      content = 'products',
+      content_rowid = 'id',
+      tokenize = 'unicode61 remove_diacritics 2',
+      prefix = '3'
+    );
+    CREATE TRIGGER products_ai AFTER INSERT ON products BEGIN
+      INSERT INTO product_search (rowid, name) VALUES (new.id, new.name);
+    END;
+    CREATE TRIGGER products_ad AFTER DELETE ON products BEGIN
+      INSERT INTO product_search (product_search, rowid, name) VALUES ('delete', old.id, old.name);
+    END;
+    CREATE TRIGGER products_au AFTER UPDATE ON products BEGIN
+      INSERT INTO product_search (product_search, rowid, name) VALUES ('delete', old.id, old.name);
+      INSERT INTO product_search (rowid, name) VALUES (new.id, new.name);
+    END;
+  `);
+  const insert = db.prepare('INSERT INTO products (shop, name, price, img, link) VALUES (?, ?, ?, NULL, ?)');
+  for (const shop of SHOPS) {
+    for (const product of generateProducts(shop)) insert.run(shop, product.name, product.price, product.link);
+  }
 }
 
 /** The query's words: runs of Unicode letters, marks and digits; everything else only separates them. */

@@ -2,18 +2,30 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { Catalogue } from './catalogue';
-import { FeedError, importFeed, readFeedFile } from './feed';
-import { DEFAULT_PORT, startBackend } from './server';
+import { FeedError, FeedFile, importFeed } from './feed';
+import {
+  DEFAULT_HEADERS_TIMEOUT_MS,
+  DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+  DEFAULT_MAX_CONNECTIONS,
+  DEFAULT_PORT,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  checkPublicUrl,
+  startBackend,
+} from './server';
 import { SHOPS, isShop } from './shops';
 
 const DEFAULT_DB_FILE = join(__dirname, '..', 'data', 'catalogue.db');
 
 const USAGE = `Usage:
   npm run backend -- serve [--host 127.0.0.1] [--port ${DEFAULT_PORT}] [--db FILE] [--latency-ms N]
-                           [--fail shopee,lazada] [--cors-origin ORIGIN]
+                           [--fail shopee,lazada] [--cors-origin ORIGIN] [--public-url URL]
+                           [--headers-timeout-ms ${DEFAULT_HEADERS_TIMEOUT_MS}] [--request-timeout-ms ${DEFAULT_REQUEST_TIMEOUT_MS}]
+                           [--keep-alive-timeout-ms ${DEFAULT_KEEP_ALIVE_TIMEOUT_MS}] [--max-connections ${DEFAULT_MAX_CONNECTIONS}]
   npm run backend -- import --shop NAME FILE [--db FILE]
 
-Marketplaces: ${SHOPS.join(', ')}. The default database is backend/data/catalogue.db.`;
+Marketplaces: ${SHOPS.join(', ')}. The default database is backend/data/catalogue.db.
+--public-url is the address clients reach the backend by, which image addresses start with
+(default: the address it listens on).`;
 
 /** A mistake in the command line: reported with the usage, exit code 2. */
 class UsageError extends Error {}
@@ -37,9 +49,28 @@ async function serveCommand(args: string[]): Promise<void> {
     'latency-ms': { type: 'string', default: '0' },
     fail: { type: 'string', default: '' },
     'cors-origin': { type: 'string', default: '*' },
+    'public-url': { type: 'string' },
+    'headers-timeout-ms': { type: 'string', default: String(DEFAULT_HEADERS_TIMEOUT_MS) },
+    'request-timeout-ms': { type: 'string', default: String(DEFAULT_REQUEST_TIMEOUT_MS) },
+    'keep-alive-timeout-ms': { type: 'string', default: String(DEFAULT_KEEP_ALIVE_TIMEOUT_MS) },
+    'max-connections': { type: 'string', default: String(DEFAULT_MAX_CONNECTIONS) },
   });
   const port = integerOption('--port', values.port, 65535);
   const latencyMs = integerOption('--latency-ms', values['latency-ms'], 600_000);
+  const headersTimeoutMs = integerOption('--headers-timeout-ms', values['headers-timeout-ms'], 3_600_000, 1);
+  const requestTimeoutMs = integerOption('--request-timeout-ms', values['request-timeout-ms'], 3_600_000, 1);
+  const keepAliveTimeoutMs = integerOption('--keep-alive-timeout-ms', values['keep-alive-timeout-ms'], 3_600_000, 1);
+  const maxConnections = integerOption('--max-connections', values['max-connections'], 1_000_000, 1);
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new UsageError('--headers-timeout-ms must not be above --request-timeout-ms.');
+  const publicUrl = values['public-url'];
+  if (publicUrl !== undefined) {
+    try {
+      checkPublicUrl(publicUrl);
+    } catch (error) {
+      throw new UsageError(`--public-url: ${(error as Error).message}.`);
+    }
+  }
   const fail = values.fail
     .split(',')
     .map((name) => name.trim().toLowerCase())
@@ -54,6 +85,11 @@ async function serveCommand(args: string[]): Promise<void> {
     latencyMs,
     fail,
     corsOrigin: values['cors-origin'],
+    publicUrl,
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs,
+    maxConnections,
   });
   // Other tools read the address from this exact line.
   console.log(`Vendaro backend listening on ${backend.url}`);
@@ -70,7 +106,7 @@ async function serveCommand(args: string[]): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-function importCommand(args: string[]): void {
+async function importCommand(args: string[]): Promise<void> {
   const { values, positionals } = parse(
     args,
     {
@@ -85,15 +121,25 @@ function importCommand(args: string[]): void {
   if (positionals.length !== 1) throw new UsageError('import needs exactly one feed file.');
   const [file] = positionals;
 
-  // Read the feed first, so that a file that cannot be read leaves the database alone.
-  const feed = readFeedFile(file);
-  const catalogue = Catalogue.open(values.db);
+  // Open the feed and read its header first, so that a file that cannot be read leaves the database alone.
+  const feed = await FeedFile.open(file);
   try {
-    const { imported, issues } = importFeed(catalogue, shop, feed);
-    for (const issue of issues) console.error(`${file}:${issue.line}: skipped: ${issue.message}`);
-    console.log(`Imported ${imported} products into ${shop}; skipped ${issues.length} bad rows.`);
+    const catalogue = Catalogue.open(values.db);
+    try {
+      const result = await importFeed(catalogue, shop, feed, (issue) =>
+        console.error(`${file}:${issue.line}: skipped: ${issue.message}`),
+      );
+      const known = result.updated + result.unchanged;
+      console.log(
+        `Imported ${result.added} products into ${shop}` +
+          (known > 0 ? `; ${known} were there already (${result.updated} of them changed and updated)` : '') +
+          `; skipped ${result.skipped} bad rows.`,
+      );
+    } finally {
+      catalogue.close();
+    }
   } finally {
-    catalogue.close();
+    await feed.close();
   }
 }
 
@@ -107,9 +153,9 @@ function parse<T extends Options>(args: string[], options: T, allowPositionals =
   }
 }
 
-function integerOption(name: string, text: string, max: number): number {
-  if (!/^\d+$/.test(text) || Number(text) > max)
-    throw new UsageError(`${name} must be a whole number from 0 to ${max}.`);
+function integerOption(name: string, text: string, max: number, min = 0): number {
+  if (!/^\d+$/.test(text) || Number(text) > max || Number(text) < min)
+    throw new UsageError(`${name} must be a whole number from ${min} to ${max}.`);
   return Number(text);
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Catalogue } from './catalogue';
-import { FeedError, detectFeedFormat, importFeed, parseFeed, readFeedFile } from './feed';
+import { FeedError, FeedFile, detectFeedFormat, importFeed, parseFeed } from './feed';
 
 const CSV_FEED = [
   'name,price,img,link',
@@ -84,15 +84,20 @@ test.each([
   expect(detectFeedFormat(file, text)).toBe(format);
 });
 
-test('an imported feed file is searchable at once', () => {
+test('an imported feed file is searchable at once', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'vendaro-feed-'));
   const catalogue = Catalogue.open(':memory:');
   try {
     const file = join(dir, 'tokopedia.csv');
     writeFileSync(file, CSV_FEED);
-    const result = importFeed(catalogue, 'tokopedia', readFeedFile(file));
-    expect(result.imported).toBe(3);
-    expect(result.issues).toHaveLength(2);
+    const feed = await FeedFile.open(file);
+    const issues: unknown[] = [];
+    const result = await importFeed(catalogue, 'tokopedia', feed, (issue) => issues.push(issue)).finally(() =>
+      feed.close(),
+    );
+    expect(result.added).toBe(3);
+    expect(result.skipped).toBe(2);
+    expect(issues).toHaveLength(2);
     expect(catalogue.search('tokopedia', 'ransel anti air').map((product) => product.name)).toContain(
       'Tas Ransel, Anti Air',
     );

@@ -1,9 +1,9 @@
-import { readFileSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import { extname } from 'node:path';
 
 import { parse } from 'csv-parse/sync';
 
-import type { Catalogue, ProductInput } from './catalogue';
+import { MAX_NAME_LENGTH, type AddResult, type Catalogue, type ProductInput } from './catalogue';
 import type { Shop } from './shops';
 
 export type FeedFormat = 'csv' | 'jsonl';
@@ -19,9 +19,8 @@ export interface ParsedFeed {
   issues: FeedIssue[];
 }
 
-export interface ImportResult {
-  imported: number;
-  issues: FeedIssue[];
+export interface ImportResult extends AddResult {
+  skipped: number;
 }
 
 /** A feed that cannot be read at all (no usable header), as opposed to one with some bad rows. */
@@ -29,30 +28,135 @@ export class FeedError extends Error {}
 
 const FIELDS = ['name', 'price', 'img', 'link'] as const;
 
+/** No listing needs more; a longer row is a bad row, so that one endless row cannot fill the memory. */
+export const MAX_ROW_BYTES = 64 * 1024;
+
+const READ_CHUNK_BYTES = 64 * 1024;
+const NEWLINE = 0x0a;
+const CARRIAGE_RETURN = 0x0d;
+const QUOTE = 0x22;
+const UTF8_BOM = [0xef, 0xbb, 0xbf];
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
 /** The format of a feed by its file name's extension, else by its first character. */
-export function detectFeedFormat(fileName: string, text: string): FeedFormat {
+export function detectFeedFormat(fileName: string, start: string | Uint8Array): FeedFormat {
+  const byName = formatByName(fileName);
+  if (byName) return byName;
+  const bytes = typeof start === 'string' ? Buffer.from(start) : start;
+  const first = bytes.findIndex((byte, index) => !isBlankByte(byte) && !(index < 3 && byte === UTF8_BOM[index]));
+  return first !== -1 && bytes[first] === 0x7b ? 'jsonl' : 'csv';
+}
+
+function formatByName(fileName: string): FeedFormat | undefined {
   const extension = extname(fileName).toLowerCase();
   if (extension === '.csv') return 'csv';
   if (extension === '.jsonl' || extension === '.ndjson') return 'jsonl';
-  return text.trimStart().startsWith('{') ? 'jsonl' : 'csv';
+  return undefined;
 }
 
-export function parseFeed(text: string, format: FeedFormat): ParsedFeed {
-  return format === 'csv' ? parseCsvFeed(text) : parseJsonLinesFeed(text);
+function isBlankByte(byte: number): boolean {
+  return byte === 0x20 || byte === 0x09 || byte === NEWLINE || byte === CARRIAGE_RETURN;
 }
 
-export function readFeedFile(file: string): ParsedFeed {
-  const text = readFileSync(file, 'utf8');
-  return parseFeed(text, detectFeedFormat(file, text));
+/** A whole feed in memory, parsed at once: for small feeds and tests. Big files go through `FeedFile`. */
+export function parseFeed(text: string | Uint8Array, format: FeedFormat): ParsedFeed {
+  const parser = new FeedParser(format);
+  const parsed = parser.write(typeof text === 'string' ? Buffer.from(text) : text);
+  const rest = parser.end();
+  return { products: [...parsed.products, ...rest.products], issues: [...parsed.issues, ...rest.issues] };
 }
 
-/** Adds a feed's good rows to `shop`'s catalogue. */
-export function importFeed(catalogue: Catalogue, shop: Shop, feed: ParsedFeed): ImportResult {
-  catalogue.insert(shop, feed.products);
-  return { imported: feed.products.length, issues: feed.issues };
+/**
+ * Parses a feed piece by piece as its bytes arrive, keeping no more than one row. Each row is checked on its
+ * own bytes, so invalid UTF-8 makes that row bad instead of turning into U+FFFD.
+ */
+export class FeedParser {
+  private readonly splitter: RowSplitter;
+  private columns: string[] | undefined;
+
+  constructor(readonly format: FeedFormat) {
+    this.splitter = new RowSplitter(format === 'csv');
+  }
+
+  /** True once the rows' layout is known: at once for JSON lines, after the header row for CSV. */
+  get ready(): boolean {
+    return this.format === 'jsonl' || this.columns !== undefined;
+  }
+
+  /** The rows this piece completes. Throws `FeedError` when the CSV header does not name the four fields. */
+  write(chunk: Uint8Array): ParsedFeed {
+    const parsed: ParsedFeed = { products: [], issues: [] };
+    this.splitter.write(chunk, (row) => this.take(row, parsed));
+    return parsed;
+  }
+
+  /** The last row, then checks that the feed had a header at all. */
+  end(): ParsedFeed {
+    const parsed: ParsedFeed = { products: [], issues: [] };
+    this.splitter.end((row) => this.take(row, parsed));
+    if (!this.ready) {
+      throw new FeedError('The CSV feed is empty; it needs a header row naming name, price, img and link.');
+    }
+    return parsed;
+  }
+
+  private take(row: Row, parsed: ParsedFeed): void {
+    if (row.tooLong) {
+      if (!this.ready) throw new FeedError(`The CSV header on line ${row.line} is longer than ${MAX_ROW_BYTES} bytes.`);
+      parsed.issues.push({ line: row.line, message: `longer than ${MAX_ROW_BYTES} bytes` });
+      return;
+    }
+    let text: string;
+    try {
+      text = utf8.decode(row.bytes);
+    } catch {
+      // A header that is not text is no header; the CSV check below refuses the feed.
+      if (this.ready) parsed.issues.push({ line: row.line, message: 'not valid UTF-8' });
+      else throw new FeedError(`The CSV header on line ${row.line} is not valid UTF-8.`);
+      return;
+    }
+    if (text.trim() === '') return;
+    const result = this.format === 'csv' ? this.csvRow(text) : jsonRow(text);
+    if (result === undefined) return;
+    if (typeof result === 'string') parsed.issues.push({ line: row.line, message: result });
+    else parsed.products.push(result);
+  }
+
+  private csvRow(text: string): ProductInput | string | undefined {
+    let fields: string[];
+    try {
+      const records = parse(text, { relax_column_count: true }) as string[][];
+      if (records.length !== 1) return 'not one CSV row';
+      fields = records[0];
+    } catch (error) {
+      // The parser counts lines within this one row, which would only mislead beside the feed's own line.
+      return (error instanceof Error ? error.message : String(error)).replace(/ at line \d+/, '');
+    }
+    if (!this.columns) {
+      const columns = fields.map((title) => title.trim().toLowerCase());
+      const missing = FIELDS.filter((field) => !columns.includes(field));
+      if (missing.length > 0) throw new FeedError(`The CSV header lacks the column(s) ${missing.join(', ')}.`);
+      this.columns = columns;
+      return undefined;
+    }
+    const columns = this.columns;
+    return validateRow(Object.fromEntries(FIELDS.map((field) => [field, fields[columns.indexOf(field)]])));
+  }
 }
 
-/** The row as a product when its four members are non-empty texts, else what is wrong with it. */
+function jsonRow(text: string): ProductInput | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'not valid JSON';
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not a JSON object';
+  return validateRow(value as Record<string, unknown>);
+}
+
+/** The row as a product when its four members are fit to show and open, else what is wrong with it. */
 function validateRow(row: Record<string, unknown>): ProductInput | string {
   const problems: string[] = [];
   const product: Record<string, string> = {};
@@ -61,76 +165,229 @@ function validateRow(row: Record<string, unknown>): ProductInput | string {
     if (typeof value !== 'string' || value.trim() === '') problems.push(`"${field}" must be a non-empty text`);
     else product[field] = value.trim();
   }
+  if (product.name !== undefined && [...product.name].length > MAX_NAME_LENGTH) {
+    problems.push(`"name" is longer than ${MAX_NAME_LENGTH} characters`);
+  }
+  if (product.link !== undefined && !opensAsWebPage(product.link)) {
+    problems.push('"link" must be an http or https address');
+  }
   if (problems.length > 0) return problems.join('; ');
   return { name: product.name, price: product.price, img: product.img, link: product.link };
 }
 
-function parseJsonLinesFeed(text: string): ParsedFeed {
-  const products: ProductInput[] = [];
-  const issues: FeedIssue[] = [];
-  text.split(/\r?\n/).forEach((rawLine, index) => {
-    const line = index + 1;
-    const source = index === 0 ? rawLine.replace(/^\uFEFF/, '') : rawLine;
-    if (source.trim() === '') return;
-    let value: unknown;
-    try {
-      value = JSON.parse(source);
-    } catch {
-      issues.push({ line, message: 'not valid JSON' });
-      return;
-    }
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-      issues.push({ line, message: 'not a JSON object' });
-      return;
-    }
-    const result = validateRow(value as Record<string, unknown>);
-    if (typeof result === 'string') issues.push({ line, message: result });
-    else products.push(result);
-  });
-  return { products, issues };
-}
+// The app opens a link with its first "/url?q=" taken out (the search-engine redirect form), so that is what
+// must be a web address.
+const REDIRECT_MARK = '/url?q=';
 
-interface CsvRecord {
-  record: string[];
-  info: { lines: number };
-  raw: string;
-}
-
-function parseCsvFeed(text: string): ParsedFeed {
-  const issues: FeedIssue[] = [];
-  const records = parse(text, {
-    bom: true,
-    info: true,
-    raw: true,
-    relax_column_count: true,
-    skip_empty_lines: true,
-    skip_records_with_error: true,
-    on_skip: (error) => {
-      if (error) issues.push({ line: Number(error.lines) || 0, message: error.message });
-    },
-  }) as unknown as CsvRecord[];
-  const [header, ...rows] = records;
-  if (!header) throw new FeedError('The CSV feed is empty; it needs a header row naming name, price, img and link.');
-  const columns = header.record.map((title) => title.trim().toLowerCase());
-  const missing = FIELDS.filter((field) => !columns.includes(field));
-  if (missing.length > 0) throw new FeedError(`The CSV header lacks the column(s) ${missing.join(', ')}.`);
-
-  const products: ProductInput[] = [];
-  for (const { record, info, raw } of rows) {
-    const row = Object.fromEntries(FIELDS.map((field) => [field, record[columns.indexOf(field)]]));
-    const result = validateRow(row);
-    if (typeof result === 'string') issues.push({ line: firstLineOf(raw, info.lines), message: result });
-    else products.push(result);
+function opensAsWebPage(link: string): boolean {
+  const mark = link.indexOf(REDIRECT_MARK);
+  const target = mark === -1 ? link : link.slice(0, mark) + link.slice(mark + REDIRECT_MARK.length);
+  try {
+    const url = new URL(target);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
+  } catch {
+    return false;
   }
-  issues.sort((a, b) => a.line - b.line);
-  return { products, issues };
+}
+
+interface Row {
+  line: number;
+  bytes: Uint8Array;
+  tooLong: boolean;
 }
 
 /**
- * The line a record starts on. The parser reports the line it ends on; a quoted field can span lines,
- * and the raw text also carries the blank lines skipped before it and the line break after it.
+ * Cuts bytes into rows at line breaks; for CSV not inside a quoted field, where a row may span lines. A row
+ * past `MAX_ROW_BYTES` is dropped as it comes and reported once, and the next row starts at the next line.
  */
-function firstLineOf(raw: string, lastLine: number): number {
-  const content = raw.replace(/^(?:\r?\n)+/, '').replace(/\r?\n$/, '');
-  return lastLine - (content.match(/\n/g)?.length ?? 0);
+class RowSplitter {
+  private parts: Uint8Array[] = [];
+  private size = 0;
+  private tooLong = false;
+  private quoted = false;
+  private startLine = 1;
+  private line = 1;
+  // The file's first bytes until there are enough to tell whether they start with a byte order mark.
+  private start: Uint8Array | undefined = new Uint8Array(0);
+
+  constructor(private readonly quotesSpanLines: boolean) {}
+
+  write(chunk: Uint8Array, onRow: (row: Row) => void): void {
+    if (this.start) {
+      const head = this.start.length === 0 ? chunk : Buffer.concat([this.start, chunk]);
+      const from = skipBom(head, false);
+      if (from === -1) {
+        this.start = head;
+        return;
+      }
+      this.start = undefined;
+      this.scan(head, from, onRow);
+      return;
+    }
+    this.scan(chunk, 0, onRow);
+  }
+
+  end(onRow: (row: Row) => void): void {
+    if (this.start) {
+      const head = this.start;
+      this.start = undefined;
+      this.scan(head, skipBom(head, true), onRow);
+    }
+    if (this.size > 0 || this.tooLong) this.emit(onRow);
+  }
+
+  private scan(chunk: Uint8Array, from: number, onRow: (row: Row) => void): void {
+    let rowStart = from;
+    for (let index = from; index < chunk.length; index++) {
+      const byte = chunk[index];
+      if (byte === NEWLINE) {
+        this.line++;
+        if (this.quoted && !this.tooLong) continue;
+        this.keep(chunk.subarray(rowStart, index));
+        this.emit(onRow);
+        rowStart = index + 1;
+        continue;
+      }
+      if (byte === QUOTE && this.quotesSpanLines) this.quoted = !this.quoted;
+      if (!this.tooLong && this.size + (index - rowStart) >= MAX_ROW_BYTES) {
+        this.tooLong = true;
+        this.parts = [];
+        this.size = 0;
+      }
+    }
+    this.keep(chunk.subarray(rowStart));
+  }
+
+  private keep(bytes: Uint8Array): void {
+    if (this.tooLong || bytes.length === 0) return;
+    this.parts.push(bytes);
+    this.size += bytes.length;
+  }
+
+  private emit(onRow: (row: Row) => void): void {
+    let bytes = this.parts.length === 1 ? this.parts[0] : Buffer.concat(this.parts);
+    if (bytes[bytes.length - 1] === CARRIAGE_RETURN) bytes = bytes.subarray(0, bytes.length - 1);
+    onRow({ line: this.startLine, bytes, tooLong: this.tooLong });
+    this.parts = [];
+    this.size = 0;
+    this.tooLong = false;
+    this.quoted = false;
+    this.startLine = this.line;
+  }
+}
+
+/** Where the text starts after a UTF-8 byte order mark; -1 when there are too few bytes to tell, unless `final`. */
+function skipBom(bytes: Uint8Array, final: boolean): number {
+  for (let index = 0; index < UTF8_BOM.length; index++) {
+    if (index === bytes.length) return final ? 0 : -1;
+    if (bytes[index] !== UTF8_BOM[index]) return 0;
+  }
+  return UTF8_BOM.length;
+}
+
+/** A feed file being read: opened, its format known and (for CSV) its header read before anything is imported. */
+export class FeedFile {
+  private constructor(
+    private readonly handle: FileHandle,
+    private readonly parser: FeedParser,
+    private readonly chunks: AsyncIterator<Buffer>,
+    private first: ParsedFeed | undefined,
+    private done: boolean,
+  ) {}
+
+  get format(): FeedFormat {
+    return this.parser.format;
+  }
+
+  /** Opens `file`; fails when it cannot be read, or when it is a CSV feed without a usable header. */
+  static async open(file: string): Promise<FeedFile> {
+    const handle = await open(file, 'r');
+    try {
+      const chunks = handle
+        .createReadStream({ highWaterMark: READ_CHUNK_BYTES, autoClose: false })
+        [Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+      let done = false;
+      const read = async (): Promise<Buffer | undefined> => {
+        const next = await chunks.next();
+        done = next.done === true;
+        return next.done ? undefined : next.value;
+      };
+      // For a file whose name does not say its format: enough of it to see its first character.
+      const head: Buffer[] = [];
+      const byName = formatByName(file);
+      while (!byName && !done && head.every((chunk) => chunk.every(isBlankByte)) && head.length < 16) {
+        const chunk = await read();
+        if (chunk) head.push(chunk);
+      }
+      const parser = new FeedParser(byName ?? detectFeedFormat(file, Buffer.concat(head)));
+      const first: ParsedFeed = { products: [], issues: [] };
+      for (const chunk of head) addTo(first, parser.write(chunk));
+      while (!parser.ready && !done) {
+        const chunk = await read();
+        if (chunk) addTo(first, parser.write(chunk));
+      }
+      if (done) addTo(first, parser.end());
+      return new FeedFile(handle, parser, chunks, first, done);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  /** The feed's rows, piece by piece as the file is read. */
+  async *pieces(): AsyncGenerator<ParsedFeed> {
+    if (this.first) {
+      const first = this.first;
+      this.first = undefined;
+      yield first;
+    }
+    while (!this.done) {
+      const next = await this.chunks.next();
+      if (next.done) {
+        this.done = true;
+        yield this.parser.end();
+      } else {
+        yield this.parser.write(next.value);
+      }
+    }
+  }
+
+  close(): Promise<void> {
+    return this.handle.close();
+  }
+}
+
+function addTo(target: ParsedFeed, more: ParsedFeed): void {
+  for (const product of more.products) target.products.push(product);
+  for (const issue of more.issues) target.issues.push(issue);
+}
+
+/**
+ * Adds a feed's good rows to `shop`'s catalogue in one transaction, piece by piece as the file is read: the
+ * memory it needs does not grow with the feed, and an import that fails or is killed leaves nothing behind.
+ * Each bad row goes to `onIssue` as it is found.
+ */
+export async function importFeed(
+  catalogue: Catalogue,
+  shop: Shop,
+  feed: FeedFile,
+  onIssue: (issue: FeedIssue) => void = () => {},
+): Promise<ImportResult> {
+  const result: ImportResult = { added: 0, updated: 0, unchanged: 0, skipped: 0 };
+  const session = catalogue.beginImport(shop);
+  try {
+    for await (const { products, issues } of feed.pieces()) {
+      for (const issue of issues) onIssue(issue);
+      result.skipped += issues.length;
+      const added = session.add(products);
+      result.added += added.added;
+      result.updated += added.updated;
+      result.unchanged += added.unchanged;
+    }
+    session.commit();
+    return result;
+  } catch (error) {
+    session.rollback();
+    throw error;
+  }
 }

@@ -75,16 +75,28 @@ class Dice {
 export function generateProducts(shop: Shop, count = PRODUCTS_PER_SHOP): GeneratedProduct[] {
   const dice = new Dice(createRandom(hashText(`vendaro-catalogue:${shop}`)));
   const products: GeneratedProduct[] = [];
+  const addresses = new Set<string>();
   for (let i = 0; i < count; i++) {
     // Taking the categories in turn guarantees every common word plenty of hits in every marketplace.
     const category = CATEGORIES[i % CATEGORIES.length];
     const name = productName(dice, category);
     const price = formatPrice(dice, shop, priceAmount(dice, category));
-    const address = productAddress(dice, shop, category, name);
+    const address = uniqueAddress(productAddress(dice, shop, category, name), addresses);
     const link = dice.chance(0.08) ? `${REDIRECT_PREFIX}${address}&sa=U` : address;
     products.push({ name, price, link });
   }
   return products;
+}
+
+/**
+ * A marketplace gives every listing an address of its own. Tokopedia's carry no listing number, so a store's
+ * second listing of one name gets the name's slug with "-1" after it, as the marketplace does.
+ */
+function uniqueAddress(address: string, taken: Set<string>): string {
+  let unique = address;
+  for (let copy = 1; taken.has(unique); copy++) unique = `${address}-${copy}`;
+  taken.add(unique);
+  return unique;
 }
 
 function productName(dice: Dice, category: ProductCategory): string {

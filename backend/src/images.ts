@@ -1,6 +1,11 @@
+import sharp from 'sharp';
+
 import { hashText } from './generator';
 
 const SIZE = 300;
+
+/** Edge of a raster cover in pixels: a card of the app's three-column grid is about 130 to 160 wide. */
+export const COVER_SIZE = 160;
 const MAX_LABEL_LENGTH = 14;
 
 // Plain hex colours and no newer SVG features, so the native image views draw the tile as browsers do.
@@ -49,4 +54,17 @@ export function renderProductTile(product: { id: number; name: string }, shopNam
 
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (character) => `&#${character.charCodeAt(0)};`);
+}
+
+/**
+ * The tile as a small WebP picture, which costs an image view a fraction of what decoding and laying out the
+ * SVG does. Rendered off the main thread.
+ */
+export function renderProductCover(product: { id: number; name: string }, shopName: string): Promise<Buffer> {
+  // Drawn at the size it is served in, rather than drawn large and scaled down.
+  const density = (72 * COVER_SIZE) / SIZE;
+  return sharp(Buffer.from(renderProductTile(product, shopName)), { density })
+    .resize(COVER_SIZE, COVER_SIZE)
+    .webp({ quality: 80 })
+    .toBuffer();
 }

@@ -13,10 +13,12 @@ test('an error inside a handler becomes a 500 JSON answer and the server keeps s
           throw new Error('disk on fire');
         },
         findProduct: () => undefined,
+        contentVersion: () => 0,
       },
       latencyMs: 0,
       fail: new Set(),
       corsOrigins: ['*'],
+      publicUrl: 'http://127.0.0.1',
       onError,
     }),
   );

@@ -1,19 +1,39 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { gzipSync } from 'node:zlib';
 
-import type { Catalogue, StoredProduct } from './catalogue';
-import { renderProductTile } from './images';
+import { queryTokens, type Catalogue, type StoredProduct } from './catalogue';
+import { renderProductCover, renderProductTile } from './images';
+import { LruCache } from './lru_cache';
 import { SHOP_NAMES, isShop, type Shop } from './shops';
 
 export const MAX_BODY_BYTES = 16 * 1024;
 
+/**
+ * How much of a refused request's body is still read, and dropped, before the connection is cut: a client
+ * that is reset while it sends may lose the answer it was already sent.
+ */
+export const MAX_DRAIN_BYTES = 1024 * 1024;
+
+export const DEFAULT_ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
+export const DEFAULT_COVER_CACHE_BYTES = 16 * 1024 * 1024;
+
+// Below this a compressed answer saves less than the work of compressing and inflating it.
+const MIN_GZIP_BYTES = 1024;
+
 export interface HandlerOptions {
-  catalogue: Pick<Catalogue, 'search' | 'findProduct'>;
+  catalogue: Pick<Catalogue, 'search' | 'findProduct' | 'contentVersion'>;
   latencyMs: number;
   /** Marketplaces that answer 500, to try the app against a failing one. */
   fail: ReadonlySet<Shop>;
   /** Allowed origins; "*" allows any. */
   corsOrigins: readonly string[];
+  /** Start of the backend's own image addresses, without a trailing slash; never taken from a request. */
+  publicUrl: string;
+  /** Bound of the search answers kept, in bytes; 0 keeps none. */
+  answerCacheBytes?: number;
+  /** Bound of the rendered covers kept, in bytes; 0 keeps none. */
+  coverCacheBytes?: number;
   /** Told about errors that became a 500. */
   onError: (error: unknown) => void;
 }
@@ -26,6 +46,12 @@ interface ProductItem {
   price: string;
   img: string;
   link: string;
+}
+
+/** A search answer as sent: its JSON, and the same compressed once some client asked for that. */
+interface Answer {
+  json: Buffer;
+  gzip?: Buffer;
 }
 
 class HttpError extends Error {
@@ -41,25 +67,63 @@ class HttpError extends Error {
 /** The client hung up before its request was read: there is no one to answer, and nothing went wrong here. */
 class ClientGone extends Error {}
 
+/** Answers, and rendered covers, stay valid until the catalogue's content changes (an import). */
+class Caches {
+  readonly answers: LruCache<Answer>;
+  readonly covers: LruCache<Buffer>;
+  // Covers being rendered, so that a page asking for the same one many times at once renders it once.
+  readonly rendering = new Map<string, Promise<Buffer>>();
+  private version: number | undefined;
+
+  constructor(
+    private readonly catalogue: Pick<Catalogue, 'contentVersion'>,
+    answerBytes: number,
+    coverBytes: number,
+  ) {
+    this.answers = new LruCache(answerBytes, (answer) => answer.json.length + (answer.gzip?.length ?? 0) + 64);
+    this.covers = new LruCache(coverBytes, (cover) => cover.length + 64);
+  }
+
+  /** Empties the caches when the catalogue has changed since the last look. */
+  refresh(): void {
+    const version = this.catalogue.contentVersion();
+    if (version === this.version) return;
+    this.version = version;
+    this.answers.clear();
+    this.covers.clear();
+    this.rendering.clear();
+  }
+}
+
 export function createRequestHandler(options: HandlerOptions): Handler {
+  const caches = new Caches(
+    options.catalogue,
+    options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES,
+    options.coverCacheBytes ?? DEFAULT_COVER_CACHE_BYTES,
+  );
   return (request, response) => {
-    route(options, request, response).catch((error: unknown) => {
+    route(options, caches, request, response).catch((error: unknown) => {
       if (error instanceof ClientGone) {
         response.destroy();
         return;
       }
       if (error instanceof HttpError) {
-        sendJson(response, error.status, { error: error.message }, error.headers);
+        sendJson(response, error.status, { error: error.message }, error.headers, request);
         return;
       }
       options.onError(error);
       if (response.headersSent) response.destroy();
-      else sendJson(response, 500, { error: 'Internal server error' });
+      else sendJson(response, 500, { error: 'Internal server error' }, {}, request);
     });
   };
 }
 
-async function route(options: HandlerOptions, request: IncomingMessage, response: ServerResponse): Promise<void> {
+async function route(
+  options: HandlerOptions,
+  caches: Caches,
+  request: IncomingMessage,
+  response: ServerResponse,
+): Promise<void> {
   setCommonHeaders(options, request, response);
   const path = (request.url ?? '/').split('?')[0];
   const method = request.method ?? 'GET';
@@ -68,13 +132,16 @@ async function route(options: HandlerOptions, request: IncomingMessage, response
   if (api && isShop(api[1])) {
     if (method === 'OPTIONS') return answerPreflight(response);
     if (method !== 'POST') throw new HttpError(405, `Use POST for ${path}`, { Allow: 'POST, OPTIONS' });
-    return answerSearch(options, api[1], request, response);
+    return answerSearch(options, caches, api[1], request, response);
   }
 
-  const image = /^\/img\/([^/]+)\/(\d{1,15})\.svg$/.exec(path);
+  const image = /^\/img\/([^/]+)\/(\d{1,15})\.(svg|webp)$/.exec(path);
   if (image && isShop(image[1])) {
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, `Use GET for ${path}`, { Allow: 'GET, HEAD' });
-    return answerImage(options, image[1], Number(image[2]), response);
+    const id = Number(image[2]);
+    return image[3] === 'svg'
+      ? answerTile(options, image[1], id, response)
+      : answerCover(options, caches, image[1], id, response);
   }
 
   if (path === '/health') {
@@ -87,6 +154,7 @@ async function route(options: HandlerOptions, request: IncomingMessage, response
 
 async function answerSearch(
   options: HandlerOptions,
+  caches: Caches,
   shop: Shop,
   request: IncomingMessage,
   response: ServerResponse,
@@ -94,14 +162,59 @@ async function answerSearch(
   const query = parseQuery(await readBody(request, response));
   if (options.latencyMs > 0) await sleep(options.latencyMs);
   if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
-  const baseUrl = ownBaseUrl(request);
-  const products = options.catalogue.search(shop, query).map((product) => toItem(product, baseUrl));
-  sendJson(response, 200, { products });
+
+  caches.refresh();
+  const key = answerKey(shop, query);
+  let answer = caches.answers.get(key);
+  if (!answer) {
+    const products = options.catalogue.search(shop, query).map((product) => toItem(product, options.publicUrl));
+    answer = { json: Buffer.from(JSON.stringify({ products })) };
+    caches.answers.set(key, answer);
+  }
+
+  const compress = answer.json.length >= MIN_GZIP_BYTES && acceptsGzip(request.headers['accept-encoding']);
+  if (compress && !answer.gzip) {
+    answer.gzip = gzipSync(answer.json);
+    caches.answers.resize(key);
+  }
+  const body = compress ? answer.gzip! : answer.json;
+  const vary = response.getHeader('Vary');
+  response.writeHead(200, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': body.length,
+    'Cache-Control': 'no-store',
+    Vary: vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding',
+    ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
+  });
+  response.end(body);
 }
 
-function answerImage(options: HandlerOptions, shop: Shop, id: number, response: ServerResponse): void {
-  const product = options.catalogue.findProduct(shop, id);
-  if (!product) throw new HttpError(404, `No product ${id} at ${SHOP_NAMES[shop]}`);
+/**
+ * Queries with the same words, told apart only by spacing, punctuation or ASCII letter case, get the same
+ * answer: the search index folds case and sees only the words.
+ */
+function answerKey(shop: Shop, query: string): string {
+  return `${shop}:${queryTokens(query)
+    .join(' ')
+    .replace(/[A-Z]+/g, (letters) => letters.toLowerCase())}`;
+}
+
+/** Whether an Accept-Encoding header lets the answer be gzip: named (or "*") with a weight above 0. */
+export function acceptsGzip(header: string | undefined): boolean {
+  if (!header) return false;
+  let wildcard = false;
+  for (const part of header.split(',')) {
+    const [coding, ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    const weight = parameters.find((parameter) => parameter.startsWith('q='));
+    const accepted = weight === undefined || Number(weight.slice(2)) > 0;
+    if (coding === 'gzip' || coding === 'x-gzip') return accepted;
+    if (coding === '*') wildcard = accepted;
+  }
+  return wildcard;
+}
+
+function answerTile(options: HandlerOptions, shop: Shop, id: number, response: ServerResponse): void {
+  const product = findProduct(options, shop, id);
   const body = renderProductTile(product, SHOP_NAMES[shop]);
   response.writeHead(200, {
     'Content-Type': 'image/svg+xml; charset=utf-8',
@@ -109,6 +222,48 @@ function answerImage(options: HandlerOptions, shop: Shop, id: number, response: 
     'Cache-Control': 'public, max-age=86400',
   });
   response.end(body);
+}
+
+async function answerCover(
+  options: HandlerOptions,
+  caches: Caches,
+  shop: Shop,
+  id: number,
+  response: ServerResponse,
+): Promise<void> {
+  caches.refresh();
+  const key = `${shop}/${id}`;
+  let cover = caches.covers.get(key);
+  if (!cover) {
+    let rendering = caches.rendering.get(key);
+    if (!rendering) {
+      const product = findProduct(options, shop, id);
+      rendering = renderProductCover(product, SHOP_NAMES[shop]);
+      caches.rendering.set(key, rendering);
+      const started = rendering;
+      // A failed render is not kept: the next request tries again.
+      const forget = () => {
+        if (caches.rendering.get(key) === started) caches.rendering.delete(key);
+      };
+      rendering.then((rendered) => {
+        if (caches.rendering.get(key) === started) caches.covers.set(key, rendered);
+        forget();
+      }, forget);
+    }
+    cover = await rendering;
+  }
+  response.writeHead(200, {
+    'Content-Type': 'image/webp',
+    'Content-Length': cover.length,
+    'Cache-Control': 'public, max-age=86400',
+  });
+  response.end(cover);
+}
+
+function findProduct(options: HandlerOptions, shop: Shop, id: number): StoredProduct {
+  const product = options.catalogue.findProduct(shop, id);
+  if (!product) throw new HttpError(404, `No product ${id} at ${SHOP_NAMES[shop]}`);
+  return product;
 }
 
 function answerPreflight(response: ServerResponse): void {
@@ -133,17 +288,13 @@ function setCommonHeaders(options: HandlerOptions, request: IncomingMessage, res
   if (origin && options.corsOrigins.includes(origin)) response.setHeader('Access-Control-Allow-Origin', origin);
 }
 
-/**
- * The body, up to `MAX_BODY_BYTES`. Past the limit it stops keeping data, answers 400 and closes the
- * connection; what the client still sends is read and dropped so that the answer is not lost to a reset.
- */
+/** The body, up to `MAX_BODY_BYTES`; past the limit it stops keeping data and fails with a 400. */
 function readBody(request: IncomingMessage, response: ServerResponse): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const tooLarge = () => {
       request.removeListener('data', onData);
       request.removeListener('end', onEnd);
-      request.resume();
-      reject(new HttpError(400, `The request body is larger than ${MAX_BODY_BYTES} bytes`, { Connection: 'close' }));
+      reject(new HttpError(400, `The request body is larger than ${MAX_BODY_BYTES} bytes`));
     };
     const chunks: Buffer[] = [];
     let size = 0;
@@ -184,30 +335,29 @@ function parseQuery(body: Buffer): string {
   return query;
 }
 
-/**
- * The address the client reached us by, so image addresses work from wherever it stands (an emulator
- * sees the host as 10.0.2.2). A Host header that is not a plain host[:port] is ignored.
- */
-function ownBaseUrl(request: IncomingMessage): string {
-  const host = request.headers.host;
-  if (host && /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(host)) return `http://${host}`;
-  const { localAddress, localPort } = request.socket;
-  const address = localAddress?.includes(':') ? `[${localAddress}]` : localAddress;
-  return `http://${address}:${localPort}`;
+function toItem(product: StoredProduct, publicUrl: string): ProductItem {
+  return { name: product.name, price: product.price, img: imageUrl(product, publicUrl), link: product.link };
 }
 
-function toItem(product: StoredProduct, baseUrl: string): ProductItem {
-  return { name: product.name, price: product.price, img: imageUrl(product, baseUrl), link: product.link };
-}
-
-function imageUrl(product: StoredProduct, baseUrl: string): string {
-  if (product.img === null) return `${baseUrl}/img/${product.shop}/${product.id}.svg`;
+function imageUrl(product: StoredProduct, publicUrl: string): string {
+  if (product.img === null) return `${publicUrl}/img/${product.shop}/${product.id}.webp`;
   // A feed may name a picture on this backend by its path alone.
-  if (product.img.startsWith('/') && !product.img.startsWith('//')) return `${baseUrl}${product.img}`;
+  if (product.img.startsWith('/') && !product.img.startsWith('//')) return `${publicUrl}${product.img}`;
   return product.img;
 }
 
-function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
+/**
+ * Sends a JSON answer. When the request's body has not all arrived (a refused upload), the answer goes out at
+ * once but the exchange ends only after the rest of the body is read and dropped, up to `MAX_DRAIN_BYTES`:
+ * closing a connection with unread data resets it, and the reset can reach the client before the answer.
+ */
+function sendJson(
+  response: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+  request?: IncomingMessage,
+): void {
   const text = JSON.stringify(body);
   response.writeHead(status, {
     ...headers,
@@ -215,5 +365,16 @@ function sendJson(response: ServerResponse, status: number, body: unknown, heade
     'Content-Length': Buffer.byteLength(text),
     'Cache-Control': 'no-store',
   });
-  response.end(text);
+  if (!request || request.complete || request.destroyed) {
+    response.end(text);
+    return;
+  }
+  response.write(text);
+  let drained = 0;
+  request.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > MAX_DRAIN_BYTES) request.socket.destroy();
+  });
+  request.once('end', () => response.end());
+  request.resume();
 }

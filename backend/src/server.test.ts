@@ -4,8 +4,11 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import sharp from 'sharp';
+
 import { SEARCH_LIMIT } from './catalogue';
 import { PRODUCTS_PER_SHOP } from './generator';
+import { COVER_SIZE } from './images';
 import { startBackend, type RunningBackend } from './server';
 import { SHOPS } from './shops';
 import { LINK_SHAPES, postSearch, rawRequest, searchItems, unwrapLink } from './test-utils';
@@ -39,7 +42,7 @@ describe('a backend with the default settings', () => {
       });
       expect((item.name as string).toLowerCase()).toContain('sepatu');
       expect(item.price).toMatch(/^Rp/);
-      expect(item.img).toMatch(new RegExp(`^${backend.url}/img/${shop}/\\d+\\.svg$`));
+      expect(item.img).toMatch(new RegExp(`^${backend.url}/img/${shop}/\\d+\\.webp$`));
       expect(unwrapLink(item.link as string)).toMatch(LINK_SHAPES[shop]);
     }
   });
@@ -136,9 +139,24 @@ describe('a backend with the default settings', () => {
     expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
   });
 
-  test('each product image is an SVG tile labelled with the product, usable cross-origin', async () => {
+  test('each product image is a small WebP cover for a three-column card, usable cross-origin', async () => {
     const [item] = await searchItems(backend.url, 'bukalapak', 'headset');
     const response = await fetch(item.img);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/webp');
+    expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(bytes.length).toBe(Number(response.headers.get('content-length')));
+    expect(await sharp(bytes).metadata()).toMatchObject({ format: 'webp', width: COVER_SIZE, height: COVER_SIZE });
+    expect(COVER_SIZE).toBeGreaterThanOrEqual(130);
+    expect(COVER_SIZE).toBeLessThanOrEqual(160);
+    // The same cover again comes from the cache, byte for byte.
+    expect(Buffer.from(await (await fetch(item.img)).arrayBuffer())).toEqual(bytes);
+  });
+
+  test('the cover is also there as the SVG tile it is drawn from, labelled with the product', async () => {
+    const [item] = await searchItems(backend.url, 'bukalapak', 'headset');
+    const response = await fetch(item.img.replace(/\.webp$/, '.svg'));
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('image/svg+xml; charset=utf-8');
     expect(response.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
@@ -147,24 +165,45 @@ describe('a backend with the default settings', () => {
     expect(svg).toContain('>Headset<');
   });
 
-  test('image addresses follow the host the client used', async () => {
-    const path = '/api/shopee';
-    const body = JSON.stringify({ query: 'tas' });
-    const viaEmulator = await rawRequest(backend.url, {
-      method: 'POST',
-      path,
-      headers: { Host: '10.0.2.2:8787' },
-      chunks: [body],
-    });
-    expect(JSON.parse(viaEmulator.body).products[0].img).toMatch(/^http:\/\/10\.0\.2\.2:8787\/img\/shopee\/\d+\.svg$/);
-    const forged = await rawRequest(backend.url, {
-      method: 'POST',
-      path,
-      headers: { Host: 'evil.example/"><x' },
-      chunks: [body],
-    });
-    expect(JSON.parse(forged.body).products[0].img.startsWith(`${backend.url}/img/`)).toBe(true);
+  test.each(['evil.example', '10.0.2.2:8787', 'evil.example/"><x'])(
+    'image addresses never follow the Host header (%j)',
+    async (host) => {
+      const answer = await rawRequest(backend.url, {
+        method: 'POST',
+        path: '/api/shopee',
+        headers: { Host: host },
+        chunks: [JSON.stringify({ query: 'tas' })],
+      });
+      expect(answer.status).toBe(200);
+      const { products } = JSON.parse(answer.body) as { products: { img: string }[] };
+      expect(products.length).toBeGreaterThan(0);
+      for (const { img } of products) expect(img).toMatch(new RegExp(`^${backend.url}/img/shopee/\\d+\\.webp$`));
+    },
+  );
+});
+
+describe('a public address of its own', () => {
+  test.each([
+    ['http://10.0.2.2:8787', 'http://10.0.2.2:8787'],
+    ['https://search.example.com/vendaro/', 'https://search.example.com/vendaro'],
+  ])('with publicUrl %s image addresses start with %s', async (publicUrl, start) => {
+    const backend = await startBackend({ port: 0, publicUrl });
+    try {
+      const products = await searchItems(backend.url, 'lazada', 'tas');
+      expect(products.length).toBeGreaterThan(0);
+      for (const { img } of products)
+        expect(img).toMatch(new RegExp(`^${start.replace(/\./g, '\\.')}/img/lazada/\\d+\\.webp$`));
+    } finally {
+      await backend.close();
+    }
   });
+
+  test.each(['10.0.2.2:8787', 'ftp://example.com', 'http://example.com/?x=1', 'http://user@example.com'])(
+    'publicUrl %j is refused at start',
+    async (publicUrl) => {
+      await expect(startBackend({ port: 0, publicUrl })).rejects.toThrow(RangeError);
+    },
+  );
 });
 
 describe('queries that look like search syntax or SQL', () => {
