@@ -7,6 +7,7 @@ function recordingSteps(overrides: Partial<StartupSteps> = {}) {
   };
   const steps: StartupSteps = {
     bindToolkit: () => record('bindToolkit'),
+    initialiseAds: async () => record('initialiseAds'),
     initialiseCrashReporting: async () => record('initialiseCrashReporting'),
     installToolkitErrorHook: () => record('installToolkitErrorHook'),
     installUncaughtErrorHook: () => record('installUncaughtErrorHook'),
@@ -32,6 +33,7 @@ test('start-up runs its steps in order and starts the UI last', async () => {
   await flush();
   expect(calls).toEqual([
     'bindToolkit',
+    'initialiseAds',
     'initialiseCrashReporting',
     'installToolkitErrorHook',
     'installUncaughtErrorHook',
@@ -40,6 +42,14 @@ test('start-up runs its steps in order and starts the UI last', async () => {
     'initialiseDateFormatting',
     'runApp',
   ]);
+});
+
+test('start-up goes on without waiting for the ads SDK to finish starting', async () => {
+  const { steps, calls } = recordingSteps({ initialiseAds: () => new Promise(() => {}) });
+  await main(steps, 'http://127.0.0.1:8787');
+  await flush();
+  expect(calls.slice(0, 3)).toEqual(['bindToolkit', 'initialiseAds', 'initialiseCrashReporting']);
+  expect(calls).toContain('runApp');
 });
 
 test('a database that reports failure still lets the UI start', async () => {

@@ -5,10 +5,11 @@ import { installCrashReportingHook, installToolkitErrorHook } from './error_repo
 import { DefaultFirebaseOptions } from './firebase_options';
 import { DatabaseHelper } from './helpers/database_helper';
 import { AppNavigator } from './navigator';
+import { mobileAds } from './platform/ads';
 import { crashReporter } from './platform/crash_reporting';
 import { AppStateProvider, useThemeNotifier } from './providers/app_state';
 import { initLocalization, LocalizationProvider, useLocale } from './services/localization';
-import { apiBaseUrl, backendUrlProblem } from './settings';
+import { adsEnabled, apiBaseUrl, backendUrlProblem } from './settings';
 import { ThemeTransition } from './views/theme_transition';
 
 export { logger } from './logger';
@@ -48,6 +49,7 @@ export function ConfigurationError({ message }: { message: string }) {
 
 export type StartupSteps = {
   bindToolkit(): void;
+  initialiseAds(): Promise<void>;
   initialiseCrashReporting(): Promise<void>;
   installToolkitErrorHook(): void;
   installUncaughtErrorHook(): void;
@@ -60,6 +62,7 @@ export type StartupSteps = {
 
 export const startupSteps: StartupSteps = {
   bindToolkit,
+  initialiseAds: () => (adsEnabled ? mobileAds.initialize() : Promise.resolve()),
   initialiseCrashReporting: () => crashReporter.initialise(DefaultFirebaseOptions.currentPlatform),
   installToolkitErrorHook: () => installToolkitErrorHook(crashReporter),
   installUncaughtErrorHook: () => installCrashReportingHook(crashReporter),
@@ -80,6 +83,8 @@ export async function main(steps: StartupSteps = startupSteps, backendUrl: strin
     steps.refuse(problem);
     return;
   }
+  // Not waited for: ads may be requested before the SDK is ready, and nothing else needs it.
+  void steps.initialiseAds();
   await steps.initialiseCrashReporting();
   steps.installToolkitErrorHook();
   steps.installUncaughtErrorHook();
