@@ -2,10 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, screen } from '@testing-library/react-native';
 import { getLocales } from 'expo-localization';
 import { useTranslation } from 'react-i18next';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 
 import enUS from '../../assets/lang/en-US.json';
 import idID from '../../assets/lang/id-ID.json';
+import { deviceLocaleParts } from './locale_choice';
 import {
   chooseStartLocale,
   currentLocale,
@@ -23,8 +24,10 @@ jest.mock('expo-localization', () => ({ getLocales: jest.fn() }));
 const deviceLocales = jest.mocked(getLocales);
 const setItem = jest.mocked(AsyncStorage.setItem);
 
-function setDevice(languageCode: string | null, regionCode: string | null): void {
-  deviceLocales.mockReturnValue([{ languageCode, regionCode } as ReturnType<typeof getLocales>[0]]);
+/** The device's preferred language; its tag names the language's own country, the Region may differ. */
+function setDevice(languageCode: string | null, regionCode: string | null, languageTag?: string): void {
+  const tag = languageTag ?? [languageCode, regionCode].filter(Boolean).join('-');
+  deviceLocales.mockReturnValue([{ languageTag: tag, languageCode, regionCode } as ReturnType<typeof getLocales>[0]]);
 }
 
 function loaders(overrides: Partial<TranslationLoaders> = {}): TranslationLoaders {
@@ -65,7 +68,21 @@ describe('chooseStartLocale', () => {
   test.each([
     { case: 'saved en_US', saved: 'en_US', device: ['id', 'ID'], expected: 'en-US' },
     { case: 'saved id_ID', saved: 'id_ID', device: ['en', 'US'], expected: 'id-ID' },
-    { case: 'saved locale that is not supported', saved: 'fr_FR', device: ['en', 'US'], expected: 'id-ID' },
+    // A remembered value the app does not know falls back to the device, then to Indonesian.
+    {
+      case: 'saved locale that is not supported, device en-US',
+      saved: 'fr_FR',
+      device: ['en', 'US'],
+      expected: 'en-US',
+    },
+    {
+      case: 'saved locale that is not supported, device en-GB',
+      saved: 'fr_FR',
+      device: ['en', 'GB'],
+      expected: 'id-ID',
+    },
+    { case: 'saved garbage, device en-US', saved: 'en', device: ['en', 'US'], expected: 'en-US' },
+    { case: 'saved empty text, no device locale', saved: '', device: null, expected: 'id-ID' },
     { case: 'device en-US', saved: null, device: ['en', 'US'], expected: 'en-US' },
     { case: 'device en-GB', saved: null, device: ['en', 'GB'], expected: 'id-ID' },
     { case: 'device en without a country', saved: null, device: ['en', null], expected: 'id-ID' },
@@ -78,16 +95,50 @@ describe('chooseStartLocale', () => {
   });
 });
 
+describe('deviceLocaleParts', () => {
+  test.each([
+    { case: 'the tag names the country', tag: 'en-US', language: 'en', region: 'GB', expected: ['en', 'US'] },
+    {
+      case: 'English (UK) on a phone whose Region is the US',
+      tag: 'en-GB',
+      language: 'en',
+      region: 'US',
+      expected: ['en', 'GB'],
+    },
+    {
+      case: 'a tag without a country uses the Region',
+      tag: 'en',
+      language: 'en',
+      region: 'US',
+      expected: ['en', 'US'],
+    },
+    { case: 'a script before the country', tag: 'zh-Hant-TW', language: 'zh', region: 'HK', expected: ['zh', 'TW'] },
+    { case: 'a numeric region', tag: 'es-419', language: 'es', region: 'MX', expected: ['es', '419'] },
+    { case: 'underscore form, lower-case country', tag: 'id_id', language: 'id', region: null, expected: ['id', 'ID'] },
+    { case: 'no language code given', tag: 'en-US', language: null, region: null, expected: ['en', 'US'] },
+    { case: 'nothing but a language', tag: 'fr', language: 'fr', region: null, expected: ['fr', null] },
+  ])('$case', ({ tag, language, region, expected }) => {
+    const parts = deviceLocaleParts({ languageTag: tag, languageCode: language, regionCode: region });
+    expect([parts.languageCode, parts.regionCode]).toEqual(expected);
+  });
+});
+
 describe('initLocalization', () => {
   test.each([
     { saved: 'en_US', device: ['fr', 'FR'], locale: 'en-US', title: 'Settings' },
     { saved: 'id_ID', device: ['en', 'US'], locale: 'id-ID', title: 'Pengaturan' },
     { saved: null, device: ['en', 'US'], locale: 'en-US', title: 'Settings' },
     { saved: null, device: ['en', 'GB'], locale: 'id-ID', title: 'Pengaturan' },
+    // The language's own country wins over the Region setting, both ways.
+    { saved: null, device: ['en', 'GB', 'en-US'], locale: 'en-US', title: 'Settings' },
+    { saved: null, device: ['en', 'US', 'en-GB'], locale: 'id-ID', title: 'Pengaturan' },
+    { saved: null, device: ['en', 'US', 'en'], locale: 'en-US', title: 'Settings' },
+    { saved: 'fr_FR', device: ['en', 'US'], locale: 'en-US', title: 'Settings' },
+    { saved: 'fr_FR', device: ['fr', 'FR'], locale: 'id-ID', title: 'Pengaturan' },
   ])('saved $saved, device $device: starts in $locale', async ({ saved, device, locale, title }) => {
     if (saved) await AsyncStorage.setItem('locale', saved);
     setItem.mockClear();
-    setDevice(device[0], device[1]);
+    setDevice(device[0], device[1], device[2]);
 
     await initLocalization();
     renderApp();
@@ -191,5 +242,28 @@ describe('setLocale', () => {
     expect(screen.getByText('Translations could not be loaded')).toBeTruthy();
     expect(screen.getByText(/assets\/lang\/en-US\.json/)).toBeTruthy();
     expect(setItem).not.toHaveBeenCalled();
+  });
+});
+
+describe('the web page language', () => {
+  const os = Platform.OS;
+  const page = { documentElement: { lang: 'en' } };
+  beforeEach(() => {
+    Platform.OS = 'web';
+    Object.assign(globalThis, { document: page });
+  });
+  afterEach(() => {
+    Platform.OS = os;
+    delete (globalThis as { document?: unknown }).document;
+  });
+
+  test('follows the locale from the start and at each change', async () => {
+    await initLocalization();
+    expect(page.documentElement.lang).toBe('id-ID');
+    renderApp();
+    await act(() => setLocale('en-US'));
+    expect(page.documentElement.lang).toBe('en-US');
+    await act(() => setLocale('id-ID'));
+    expect(page.documentElement.lang).toBe('id-ID');
   });
 });

@@ -3,9 +3,16 @@ import { getLocales } from 'expo-localization';
 import { createInstance, type i18n } from 'i18next';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { type AppLocale, chooseStartLocale, fallbackLocale, supportedLocales, toStoredLocale } from './locale_choice';
+import {
+  type AppLocale,
+  chooseStartLocale,
+  deviceLocaleParts,
+  fallbackLocale,
+  supportedLocales,
+  toStoredLocale,
+} from './locale_choice';
 import {
   bundledTranslations,
   loadTranslations,
@@ -36,7 +43,13 @@ const listeners = new Set<() => void>();
 
 function publish(change: Partial<LocalizationState>): void {
   state = { ...state, ...change };
+  showDocumentLanguage(state.locale);
   for (const listener of [...listeners]) listener();
+}
+
+// On the web the page's own language follows the app's, for screen readers, hyphenation and translation offers.
+function showDocumentLanguage(locale: AppLocale): void {
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = locale;
 }
 
 function subscribe(listener: () => void): () => void {
@@ -55,7 +68,7 @@ function tryLoad(locale: AppLocale): { table: TranslationTable } | { error: Tran
 
 function deviceLocale() {
   const [preferred] = getLocales();
-  return preferred ? { languageCode: preferred.languageCode, regionCode: preferred.regionCode } : null;
+  return preferred ? deviceLocaleParts(preferred) : null;
 }
 
 async function startLocalization(): Promise<void> {
