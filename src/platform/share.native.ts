@@ -8,5 +8,6 @@ export const shareSheet: ShareSheet = {
     // Android's sheet has no separate link field, so the link travels in the text.
     const content = Platform.OS === 'android' ? { title, message: `${text} ${url}` } : { title, message: text, url };
     await Share.share(content, { dialogTitle, subject: title });
+    return 'shared';
   },
 };

@@ -16,6 +16,10 @@ export type ThemeColors = {
   switchThumbOn: string;
   switchThumbOff: string;
   switchTrack: string;
+  /** The search field's and the language choice's hint: the hint colour where it reads on its background. */
+  fieldHint: string;
+  /** Edge of an open list (menu, language choice) where its background alone would not stand out. */
+  popupOutline: string | null;
 };
 
 export type ThemeText = { titleLarge: TextStyle; bodyLarge: TextStyle; bodyMedium: TextStyle };
@@ -78,6 +82,9 @@ export function buildLightTheme(): Theme {
       switchThumbOn: black,
       switchThumbOff: black,
       switchTrack: grey,
+      fieldHint: black,
+      // The open lists are lifted off the page by their shadow.
+      popupOutline: null,
     },
     // Title-large is white in the light theme too.
     textStyles({ titleLarge: white, bodyLarge: black, bodyMedium: black }),
@@ -100,6 +107,9 @@ export function buildDarkTheme(): Theme {
       switchThumbOn: black,
       switchThumbOff: white,
       switchTrack: grey,
+      // The hint colour is black, unreadable on the dark background; so is a black list's shadow.
+      fieldHint: grey,
+      popupOutline: grey,
     },
     textStyles({ titleLarge: white, bodyLarge: white, bodyMedium: white }),
   );

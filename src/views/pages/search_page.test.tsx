@@ -3,17 +3,22 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { StyleSheet } from 'react-native';
+import { Animated, FlatList, StyleSheet } from 'react-native';
 
 import enUS from '../../../assets/lang/en-US.json';
 import idID from '../../../assets/lang/id-ID.json';
+import { installToolkitErrorHook } from '../../error_reporting';
 import { DatabaseHelper } from '../../helpers/database_helper';
+import { createProduct } from '../../models/post_model';
+import { crashReporter } from '../../platform/crash_reporting';
+import type { LocalCrashReporter } from '../../platform/local_crash_reporter';
 import type { LocalUrlLauncher } from '../../platform/local_url_launcher';
 import { shareSheet } from '../../platform/share';
 import { setSqliteDriver } from '../../platform/sqlite';
 import { createNodeSqliteDriver, type NodeSqliteDriver } from '../../platform/sqlite_node';
 import { urlLauncher } from '../../platform/url_launcher';
 import { SharedObjects } from '../../providers/app_state';
+import { buildDarkTheme, buildLightTheme } from '../../providers/theme';
 import { initLocalization, resetLocalization, setLocale } from '../../services/localization';
 import { reportMailAddress, storeListingUrl } from '../../settings';
 import { renderPage } from '../../test-utils';
@@ -22,7 +27,12 @@ import { EmptyCell } from './widget/product_card';
 
 type Item = { name: string; price: string; img: string; link: string };
 type Operation = keyof SearchBackend;
-type Request = { operation: Operation; query: string; answer(items: Item[]): Promise<void> };
+type Request = {
+  operation: Operation;
+  query: string;
+  answer(items: Item[]): Promise<void>;
+  fail(error: unknown): Promise<void>;
+};
 
 const item = (name: string, price: string, link = `https://shop.example/${name.replace(/ /g, '-')}`): Item => ({
   name,
@@ -67,8 +77,13 @@ function heldBackend() {
     operations.map((operation) => [
       operation,
       (query: string) =>
-        new Promise<unknown[]>((resolve) =>
-          requests.push({ operation, query, answer: (items) => act(async () => resolve(items)) }),
+        new Promise<unknown[]>((resolve, reject) =>
+          requests.push({
+            operation,
+            query,
+            answer: (items) => act(async () => resolve(items)),
+            fail: (error) => act(async () => reject(error)),
+          }),
         ),
     ]),
   ) as SearchBackend;
@@ -106,6 +121,17 @@ async function search(text?: string) {
 /** Product names on the cards, in grid order (row by row, left to right). */
 const cardNames = () =>
   screen.queryAllByTestId(/^product-card-\d+$/).map((card) => String(card.props.accessibilityLabel).split(', ')[0]);
+
+/** Product names on the cards, by the grid index each card was built for. */
+const cardsByIndex = () =>
+  new Map(
+    screen
+      .queryAllByTestId(/^product-card-\d+$/)
+      .map((card) => [
+        Number(String(card.props.testID).slice('product-card-'.length)),
+        String(card.props.accessibilityLabel).split(', ')[0],
+      ]),
+  );
 
 async function answerAll(requests: Request[]) {
   for (const [index, items] of answers.entries()) {
@@ -176,6 +202,9 @@ describe('search form', () => {
     expect(screen.queryByText(idID.fieldCantEmpty)).toBeNull();
     expect(lines()).not.toContain('kosong');
     expect(screen.queryByTestId('loading-button-spinner')).toBeNull();
+    expect(searchButton().props.accessibilityState).toMatchObject({ busy: false });
+    // The label returns once the button has widened back.
+    await act(() => jest.advanceTimersByTimeAsync(narrowing));
     expect(searchButton()).toHaveTextContent(idID.search);
   });
 });
@@ -215,33 +244,43 @@ describe('result grid', () => {
     expect(lines().slice(-3)).toEqual(['Item Sepatu C di klik', sepatuC.link, sepatuC.link]);
   });
 
-  test('rows built after the list was emptied stay empty and nothing fails', async () => {
+  test('while a new search waits, built cards keep their products and only rows built since stay empty', async () => {
     const many = Array.from({ length: 90 }, (_, index) => item(`Sandal ${index}`, `Rp${10_000 + index}`));
     const { backend, requests } = heldBackend();
     const { model } = await renderSearch(backend);
     await search('sandal');
     await requests[0].answer(many);
-    const before = cardNames();
-    expect(before.length).toBeLessThan(many.length);
-
-    await search('kemeja');
-    expect(model.products).toHaveLength(0);
     const grid = screen.getByTestId('product-grid');
     fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
     fireEvent(grid, 'contentSizeChange', 412, 6000);
-    fireEvent.scroll(grid, {
-      nativeEvent: {
-        contentOffset: { x: 0, y: 3000 },
-        contentSize: { width: 412, height: 6000 },
-        layoutMeasurement: { width: 412, height: 800 },
-      },
-    });
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    const before = cardsByIndex();
+    expect(before.size).toBeGreaterThan(0);
+    expect(before.size).toBeLessThan(many.length);
+
+    await search('kemeja');
+    expect(model.products).toHaveLength(0);
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(grid, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 412, height: 6000 },
+          layoutMeasurement: { width: 412, height: 800 },
+        },
+      });
+    scrollTo(1000);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    scrollTo(3000);
     await act(() => jest.advanceTimersByTimeAsync(100));
 
     // A page that throws while building is replaced by nothing, so a grid still there means no cell failed.
     expect(screen.getByTestId('product-grid')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(EmptyCell).length).toBeGreaterThan(0);
-    expect(before).toEqual(expect.arrayContaining(cardNames()));
+    const after = cardsByIndex();
+    // The cards built before the new search are still shown, each with its own product.
+    expect(after.size).toBeGreaterThan(0);
+    for (const [index, name] of after) expect(name).toBe(before.get(index));
+    expect([...before.keys()].filter((index) => index < 12).every((index) => after.has(index))).toBe(true);
   });
 
   test('a product link that cannot be opened fails the tap with "Could not launch" and opens nothing', async () => {
@@ -300,19 +339,241 @@ describe('result grid', () => {
   });
 });
 
+describe('search button', () => {
+  const spinner = () => screen.queryByTestId('loading-button-spinner');
+
+  test.each([
+    ['the button', () => fireEvent.press(searchButton())],
+    ['the keyboard’s search key', () => fireEvent(screen.getByTestId('search-field'), 'submitEditing')],
+  ])('%s narrows the button, validates and searches', async (_how, submit) => {
+    const { backend, requests } = heldBackend();
+    await renderSearch(backend);
+
+    submit();
+    expect(spinner()).not.toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(narrowing));
+    expect(lines()).toEqual(['kosong']);
+    expect(screen.getByText(idID.fieldCantEmpty)).toBeTruthy();
+    expect(requests).toEqual([]);
+
+    fireEvent.changeText(screen.getByTestId('search-field'), 'sepatu');
+    submit();
+    await act(() => jest.advanceTimersByTimeAsync(narrowing));
+    expect(screen.queryByText(idID.fieldCantEmpty)).toBeNull();
+    expect(requests.map((request) => request.query)).toEqual(['sepatu']);
+    expect(lines()).toEqual(['kosong', 'sepatu']);
+  });
+
+  test('widening back shows the label only when the widening ends, and not at all if a tap narrows it again', async () => {
+    await renderSearch(heldBackend().backend);
+    fireEvent.changeText(screen.getByTestId('search-field'), 'sepatu');
+    fireEvent.press(searchButton());
+    expect(searchButton()).not.toHaveTextContent(idID.search);
+    await act(() => jest.advanceTimersByTimeAsync(narrowing));
+
+    // Widening: neither the spinner nor the label, which the narrow button would clip.
+    expect(spinner()).toBeNull();
+    expect(searchButton()).not.toHaveTextContent(idID.search);
+    await act(() => jest.advanceTimersByTimeAsync(250));
+    expect(searchButton()).not.toHaveTextContent(idID.search);
+    fireEvent.press(searchButton());
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(spinner()).not.toBeNull();
+    expect(searchButton()).not.toHaveTextContent(idID.search);
+
+    await act(() => jest.advanceTimersByTimeAsync(2 * narrowing));
+    expect(searchButton()).toHaveTextContent(idID.search);
+  });
+
+  test.each([
+    ['light', buildLightTheme().colors],
+    ['dark', buildDarkTheme().colors],
+  ])('in the %s theme the spinner takes the label’s colour and the hint its readable role', async (name, colors) => {
+    await AsyncStorage.setItem('themeMode', name);
+    await renderSearch(heldBackend().backend);
+    fireEvent(screen.getByTestId('search-field'), 'focus');
+    expect(screen.getByTestId('search-field').props).toMatchObject({
+      placeholder: idID.typeSomething,
+      placeholderTextColor: colors.fieldHint,
+    });
+
+    fireEvent.press(searchButton());
+    expect(spinner()!.props.color).toBe(colors.primary);
+    expect(StyleSheet.flatten(within(searchButton()).UNSAFE_getByType(Animated.View).props.style)).toMatchObject({
+      backgroundColor: colors.indicator,
+    });
+    await act(() => jest.advanceTimersByTimeAsync(narrowing));
+  });
+});
+
+describe('search outcome', () => {
+  const failureLine = () => screen.queryByTestId('search-failure');
+  const failedAt = (texts: typeof idID, shop: string) => texts.searchFailed.replace('{{shop}}', shop);
+
+  test('a failed search says where it stopped without hiding the cards; the next search takes the line away', async () => {
+    const { backend, requests } = heldBackend();
+    await renderSearch(backend);
+    await search('sepatu');
+    await requests[0].answer(answers[0]);
+    await requests[1].fail(new TypeError('Network request failed'));
+
+    expect(failureLine()).toHaveTextContent(failedAt(idID, 'Tokopedia'));
+    expect(cardNames()).toEqual(orderAfter[0]);
+    expect(lines()).toEqual(['sepatu', 'Error saat membuat post: TypeError: Network request failed']);
+
+    await act(() => setLocale('en-US'));
+    expect(failureLine()).toHaveTextContent(failedAt(enUS, 'Tokopedia'));
+    await act(() => setLocale('id-ID'));
+
+    await search('sepatu');
+    expect(failureLine()).toBeNull();
+    expect(cardNames()).toEqual(orderAfter[0]);
+  });
+
+  test('a failure at the first marketplace names it and shows no "no products" text', async () => {
+    const { backend, requests } = heldBackend();
+    await renderSearch(backend);
+    await search('sepatu');
+    await requests[0].fail(new TypeError('Network request failed'));
+    expect(failureLine()).toHaveTextContent(failedAt(idID, 'Shopee'));
+    expect(cardNames()).toEqual([]);
+    expect(screen.queryByTestId('no-products')).toBeNull();
+  });
+
+  test('a search that finds nothing says so, and only once all five have answered', async () => {
+    const { backend, requests } = heldBackend();
+    await renderSearch(backend);
+    expect(screen.queryByTestId('no-products')).toBeNull();
+    await search('zzz');
+    for (let step = 0; step < 4; step++) {
+      await requests[step].answer([]);
+      expect(screen.queryByTestId('no-products')).toBeNull();
+    }
+    await requests[4].answer([]);
+    expect(screen.getByTestId('no-products')).toHaveTextContent(idID.noProducts);
+    expect(failureLine()).toBeNull();
+
+    await act(() => setLocale('en-US'));
+    expect(screen.getByTestId('no-products')).toHaveTextContent(enUS.noProducts);
+    await act(() => setLocale('id-ID'));
+    await search('sepatu');
+    await requests[5].answer(answers[0]);
+    expect(screen.queryByTestId('no-products')).toBeNull();
+  });
+
+  test('the grid goes back to the top at the first answer of each new search, and only then', async () => {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    const { backend, requests } = heldBackend();
+    await renderSearch(backend);
+    await search('sepatu');
+    await requests[0].answer(answers[0]);
+    expect(scrolls.mock.calls).toEqual([[{ offset: 0, animated: false }]]);
+    await requests[1].answer(answers[1]);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(scrolls).toHaveBeenCalledTimes(1);
+
+    await search('kemeja');
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    const kemejaShopee = requests.at(-1)!;
+    expect(kemejaShopee).toMatchObject({ operation: 'createPostShopee', query: 'kemeja' });
+    await kemejaShopee.answer([]);
+    expect(scrolls).toHaveBeenCalledTimes(2);
+    scrolls.mockRestore();
+  });
+
+  test('one card that fails to build leaves its cell empty, is recorded as fatal, and the others stay', async () => {
+    installToolkitErrorHook(crashReporter);
+    const reports = (crashReporter as LocalCrashReporter).reports;
+    reports.length = 0;
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { backend, requests } = heldBackend();
+    const { model } = await renderSearch(backend);
+    await search('sepatu');
+    await requests[0].answer(answers[0]);
+
+    // A product whose name cannot be read: its card throws while building.
+    const broken = Object.defineProperty({ ...createProduct({ ...item('x', 'Rp1'), shop: 'Shopee' }) }, 'name', {
+      get: () => {
+        throw new Error('bad card');
+      },
+    });
+    model.products.push(broken);
+    await act(async () => model.notifyListeners());
+
+    expect(cardNames()).toEqual(orderAfter[0]);
+    expect(screen.getByTestId('search-field')).toBeTruthy();
+    expect(reports).toEqual([
+      expect.objectContaining({
+        fatal: true,
+        source: 'toolkit',
+        error: expect.objectContaining({ message: 'bad card' }),
+      }),
+    ]);
+    errors.mockRestore();
+  });
+});
+
 describe('app bar', () => {
-  const openMenu = () => fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+  const openMenu = () => fireEvent.press(screen.getByRole('button', { name: idID.menu }));
   const menuLabels = () => screen.queryAllByRole('menuitem').map((entry) => entry.props.accessibilityLabel);
 
   test('the menu lists its four entries; "App Info" reads the same in both languages', async () => {
     await renderSearch(answeringBackend());
     openMenu();
     expect(menuLabels()).toEqual([idID.setting, idID.report, 'App Info', idID.share]);
-    fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+    fireEvent.press(screen.getByRole('button', { name: idID.menu }));
 
     await act(() => setLocale('en-US'));
-    openMenu();
+    fireEvent.press(screen.getByRole('button', { name: enUS.menu }));
     expect(menuLabels()).toEqual([enUS.setting, enUS.report, 'App Info', enUS.share]);
+  });
+
+  test('the history and menu icons are named in the current language', async () => {
+    await renderSearch(answeringBackend());
+    const named = (name: string) => screen.queryByRole('button', { name }) !== null;
+    expect([named(idID.history), named(idID.menu), named(enUS.history)]).toEqual([true, true, false]);
+    await act(() => setLocale('en-US'));
+    expect([named(enUS.history), named(enUS.menu), named(idID.history)]).toEqual([true, true, false]);
+  });
+
+  test.each([
+    [
+      'the system back',
+      () => fireEvent(screen.UNSAFE_getByProps({ accessibilityRole: 'menu' }).parent!, 'requestClose'),
+    ],
+    ['a tap outside', () => fireEvent.press(screen.getAllByLabelText(idID.menu).at(-1)!)],
+  ])('%s closes the open menu and runs no entry', async (_how, dismiss) => {
+    await renderSearch(answeringBackend());
+    openMenu();
+    expect(menuLabels()).toHaveLength(4);
+    dismiss();
+    expect(menuLabels()).toEqual([]);
+    expect(launcher.launched).toEqual([]);
+    expect(share).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['copied', idID.linkCopied],
+    ['unavailable', idID.shareUnavailable],
+  ] as const)('a share that ends %s says so briefly', async (outcome, notice) => {
+    await renderSearch(answeringBackend());
+    share.mockResolvedValueOnce(outcome);
+    openMenu();
+    fireEvent.press(screen.getByRole('menuitem', { name: idID.share }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('search-notice')).toHaveTextContent(notice);
+
+    await act(() => jest.advanceTimersByTimeAsync(3_000));
+    expect(screen.queryByTestId('search-notice')).toBeNull();
+  });
+
+  test('a share through the sheet shows no notice', async () => {
+    await renderSearch(answeringBackend());
+    share.mockResolvedValueOnce('shared');
+    openMenu();
+    fireEvent.press(screen.getByRole('menuitem', { name: idID.share }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(screen.queryByTestId('search-notice')).toBeNull();
   });
 
   test('"report" opens the mail link and "share" the share sheet, each time it is chosen', async () => {
@@ -338,18 +599,18 @@ describe('app bar', () => {
   });
 
   test.each([
-    { page: 'History', open: () => fireEvent.press(screen.getByRole('button', { name: 'History' })) },
+    { page: 'History', open: () => fireEvent.press(screen.getByRole('button', { name: idID.history })) },
     {
       page: 'Setting',
       open: () => {
-        fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+        fireEvent.press(screen.getByRole('button', { name: idID.menu }));
         fireEvent.press(screen.getByRole('menuitem', { name: idID.setting }));
       },
     },
     {
       page: 'About',
       open: () => {
-        fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+        fireEvent.press(screen.getByRole('button', { name: idID.menu }));
         fireEvent.press(screen.getByRole('menuitem', { name: 'App Info' }));
       },
     },
@@ -363,7 +624,7 @@ describe('app bar', () => {
     await act(() => jest.advanceTimersByTimeAsync(1_000));
     expect(screen.queryByRole('button', { name: idID.search })).toBeNull();
 
-    fireEvent.press(screen.getByRole('button', { name: 'Vendaro, back' }));
+    fireEvent.press(screen.getByRole('button', { name: idID.back }));
     await act(() => jest.advanceTimersByTimeAsync(1_000));
     expect(cardNames()).toEqual(orderAfter[4]);
 

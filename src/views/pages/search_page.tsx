@@ -1,13 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useLayoutEffect } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { timeText } from '../../helpers/time_text';
 import type { Product } from '../../models/post_model';
 import type { ScreenProps } from '../../navigation_types';
 import { shareSheet } from '../../platform/share';
 import { usePostViewModel, useThemeNotifier } from '../../providers/app_state';
+import { useListenable } from '../../providers/change_notifier';
+import type { ThemeColors } from '../../providers/theme';
 import { createRoute, launchUrl } from '../../services/clicked_service';
 import { reportMailAddress, storeListingUrl } from '../../settings';
 import { Utils } from '../../utils';
@@ -23,6 +25,8 @@ import { SearchField, useFormKey } from './widget/search_field';
 
 const shareTitle = 'Share Orvelle';
 const shareText = 'Share your experience and things. Make people happy';
+// Long enough to read a short notice.
+const noticeMs = 3_000;
 
 async function onCardTap(product: Product): Promise<void> {
   console.log('Item ' + product.name + ' di klik');
@@ -49,18 +53,31 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
   const { t } = useTranslation();
   const formKey = useFormKey();
   const buttonController = useLoadingButtonController();
+  const [notice, setNotice] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (notice === null) return;
+    const timer = setTimeout(() => setNotice(null), noticeMs);
+    return () => clearTimeout(timer);
+  }, [notice]);
 
   useLayoutEffect(() => {
+    // Where the platform has no share sheet the text and link go to the clipboard, and the screen says so.
+    const share = async () => {
+      const outcome = await shareSheet.share({
+        title: shareTitle,
+        text: shareText,
+        url: storeListingUrl,
+        dialogTitle: shareTitle,
+      });
+      if (outcome === 'copied') setNotice(t('linkCopied'));
+      else if (outcome === 'unavailable') setNotice(t('shareUnavailable'));
+    };
     const menu = [
       { label: t('setting'), value: 'setting', onSelected: () => navigation.push(createRoute(SettingPage).name) },
       { label: t('report'), value: 'report', onSelected: () => void launchUrl('mailto:' + reportMailAddress) },
       { label: 'App Info', value: 'App Info', onSelected: () => navigation.push(createRoute(AboutPage).name) },
-      {
-        label: t('share'),
-        value: 'share',
-        onSelected: () =>
-          void shareSheet.share({ title: shareTitle, text: shareText, url: storeListingUrl, dialogTitle: shareTitle }),
-      },
+      { label: t('share'), value: 'share', onSelected: () => void share() },
     ];
     navigation.setOptions({
       title: 'Vendaro',
@@ -69,7 +86,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
         <View style={styles.actions}>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="History"
+            accessibilityLabel={t('history')}
             hitSlop={8}
             onPress={() => navigation.push(createRoute(HistoryPage).name)}
           >
@@ -77,10 +94,11 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
           </Pressable>
           <OverflowMenu
             entries={menu}
-            accessibilityLabel="Menu"
+            accessibilityLabel={t('menu')}
             iconColor={colors.indicator}
             listColor={colors.primary}
             entryColor={colors.indicator}
+            outlineColor={colors.popupOutline}
           />
         </View>
       ),
@@ -115,6 +133,8 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
         hint={t('typeSomething')}
         validator={validator}
         onChanged={(text) => followQuery(model, text)}
+        // The keyboard's search key presses the button: the same narrowing, validation and search.
+        onSubmitted={() => buttonController.start()}
         colors={colors}
       />
       <LoadingButton
@@ -125,11 +145,40 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
         labelColor={colors.primary}
       />
       <View style={styles.gap} />
+      <SearchFailureLine model={model} colors={colors} />
       <View style={styles.results}>
-        <ProductGrid colors={colors} onTap={onCardTap} onOpen={onOpenTap} />
+        <ProductGrid colors={colors} onTap={onCardTap} onOpen={onOpenTap} emptyText={t('noProducts')} />
       </View>
+      {notice !== null && (
+        <View pointerEvents="none" style={styles.noticeArea}>
+          <Text
+            testID="search-notice"
+            accessibilityLiveRegion="polite"
+            style={[styles.notice, { backgroundColor: colors.indicator, color: colors.primary }]}
+          >
+            {notice}
+          </Text>
+        </View>
+      )}
       <BannerSlot />
     </View>
+  );
+}
+
+/** A quiet line over the results after a search that could not finish; the next search takes it away. */
+function SearchFailureLine({ model, colors }: { model: PostViewModel; colors: ThemeColors }) {
+  useListenable(model.outcomeChanges);
+  const { t } = useTranslation();
+  const { outcome } = model;
+  if (outcome.state !== 'failed') return null;
+  return (
+    <Text
+      testID="search-failure"
+      accessibilityLiveRegion="polite"
+      style={[styles.failure, { color: colors.indicator }]}
+    >
+      {t('searchFailed', { shop: outcome.shop })}
+    </Text>
   );
 }
 
@@ -140,5 +189,8 @@ const styles = StyleSheet.create({
   actionsContainer: { paddingRight: 0 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginRight: 10 },
   gap: { height: 10 },
+  failure: { alignSelf: 'stretch', fontSize: 13, marginHorizontal: 16, marginBottom: 8, textAlign: 'center' },
   results: { flex: 1, alignSelf: 'stretch' },
+  noticeArea: { position: 'absolute', left: 0, right: 0, bottom: 72, alignItems: 'center' },
+  notice: { fontSize: 14, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20, overflow: 'hidden' },
 });

@@ -1,16 +1,23 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Theme } from '../../../providers/theme';
 import type { AppLocale, TranslationKey } from '../../../services/localization';
+import { useWebDismiss } from './dismiss';
 
 // The entries, in the order the list shows them.
 const languages: readonly { locale: AppLocale; label: TranslationKey }[] = [
   { locale: 'en-US', label: 'english' },
   { locale: 'id-ID', label: 'indonesian' },
 ];
+
+// On the web the list opens in the page, where the document hears presses outside it and Escape. A phone has
+// no such listener, so there the list opens in a modal whose backdrop and close request (back) dismiss it.
+const listInPage = Platform.OS === 'web';
+
+type Anchor = { x: number; y: number; width: number; height: number };
 
 type Props = {
   /** The locale whose entry the closed button shows; the hint shows when no entry has it. */
@@ -21,64 +28,112 @@ type Props = {
 
 /**
  * The language choice: a rounded button showing the current language that opens a rounded list of
- * languages below it. Picking one closes the list and hands its locale to `onSelect`.
+ * languages below it. Picking one closes the list and hands its locale to `onSelect`; a press outside the
+ * list, Escape and the system back close it without a choice.
  */
 export function LanguageDropdown({ locale, onSelect, theme }: Props) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
+  const [anchor, setAnchor] = useState<Anchor | null>(null);
+  const container = useRef<View>(null);
+  const button = useRef<View>(null);
+  const close = useCallback(() => setOpen(false), []);
+  useWebDismiss(open, close, container);
   const { colors, text } = theme;
   const chosen = languages.find((language) => language.locale === locale);
+
+  const toggle = () => {
+    if (open) return close();
+    setOpen(true);
+    if (!listInPage) {
+      button.current?.measureInWindow?.((x, y, width, height) => setAnchor({ x, y, width, height }));
+    }
+  };
 
   const choose = (picked: AppLocale) => {
     setOpen(false);
     onSelect(picked);
   };
 
+  const outline = colors.popupOutline;
+  const list = (
+    <ScrollView
+      testID="language-list"
+      style={[
+        styles.list,
+        // Lifted off the page, which can share the list's colour.
+        { backgroundColor: colors.primary, boxShadow: `0px 2px 8px ${colors.hint}40` },
+        outline !== null && { borderWidth: 1, borderColor: outline },
+      ]}
+      // The scroll bar shows at all times, not only while the list moves.
+      persistentScrollbar
+      showsVerticalScrollIndicator
+      nestedScrollEnabled
+    >
+      {languages.map((language) => (
+        <Pressable
+          key={language.locale}
+          accessibilityRole="menuitem"
+          accessibilityState={{ selected: language.locale === locale }}
+          onPress={() => choose(language.locale)}
+          style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+        >
+          <Text numberOfLines={1} style={[text.bodyLarge, { color: colors.indicator }]}>
+            {t(language.label)}
+          </Text>
+        </Pressable>
+      ))}
+    </ScrollView>
+  );
+
   return (
-    <View>
+    <View ref={container}>
       <Pressable
+        ref={button}
         accessibilityRole="button"
         accessibilityLabel={t('changeLanguage')}
         accessibilityState={{ expanded: open }}
-        onPress={() => setOpen((wasOpen) => !wasOpen)}
+        onPress={toggle}
         style={({ pressed }) => [styles.button, { backgroundColor: colors.highlight }, pressed && styles.pressed]}
       >
         <Text
           numberOfLines={1}
-          style={[text.bodyLarge, styles.buttonText, { color: chosen ? colors.indicator : colors.hint }]}
+          style={[text.bodyLarge, styles.buttonText, { color: chosen ? colors.indicator : colors.fieldHint }]}
         >
           {chosen ? t(chosen.label) : 'Select Language'}
         </Text>
         <MaterialIcons name="expand-more" size={24} color={colors.indicator} />
       </Pressable>
-      {open && (
-        <ScrollView
-          testID="language-list"
-          // Lifted off the page, which can share the list's colour.
-          style={[styles.list, { backgroundColor: colors.primary, boxShadow: `0px 2px 8px ${colors.hint}40` }]}
-          // The scroll bar shows at all times, not only while the list moves.
-          persistentScrollbar
-          showsVerticalScrollIndicator
-          nestedScrollEnabled
-        >
-          {languages.map((language) => (
-            <Pressable
-              key={language.locale}
-              accessibilityRole="menuitem"
-              accessibilityState={{ selected: language.locale === locale }}
-              onPress={() => choose(language.locale)}
-              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+      {open &&
+        (listInPage ? (
+          list
+        ) : (
+          <Modal
+            visible
+            transparent
+            onRequestClose={close}
+            statusBarTranslucent
+            navigationBarTranslucent
+            supportedOrientations={orientations}
+          >
+            <Pressable style={StyleSheet.absoluteFill} importantForAccessibility="no" onPress={close} />
+            {/* Placed under the button once measured; hidden for the frame before that. */}
+            <View
+              style={[
+                styles.placed,
+                anchor ? { top: anchor.y + anchor.height, left: anchor.x, width: anchor.width } : styles.unplaced,
+              ]}
             >
-              <Text numberOfLines={1} style={[text.bodyLarge, { color: colors.indicator }]}>
-                {t(language.label)}
-              </Text>
-            </Pressable>
-          ))}
-        </ScrollView>
-      )}
+              {list}
+            </View>
+          </Modal>
+        ))}
     </View>
   );
 }
+
+// Without this iOS turns the app upright while the list is open.
+const orientations: ('portrait' | 'landscape')[] = ['portrait', 'landscape'];
 
 const styles = StyleSheet.create({
   button: {
@@ -93,4 +148,6 @@ const styles = StyleSheet.create({
   list: { marginTop: 4, maxHeight: 230, borderRadius: 14 },
   entry: { minHeight: 48, paddingHorizontal: 16, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
+  placed: { position: 'absolute' },
+  unplaced: { opacity: 0, left: 16, right: 16 },
 });

@@ -41,8 +41,6 @@ const height = 50;
 const idleRadius = 35;
 const loadingRadius = height / 2;
 const durationMs = 500;
-// Fixed by design in both themes.
-const spinnerColor = '#FFFFFF';
 const shadowColor = 'rgba(0, 0, 0, 0.24)';
 
 type Props = {
@@ -59,6 +57,8 @@ export function LoadingButton({ controller, onPressed, label, color, labelColor 
   useListenable(controller);
   const loading = controller.state === 'loading';
   const [progress] = useState(() => new Animated.Value(0));
+  // The label comes back only once the button has widened again; in the narrow circle it would be clipped.
+  const [labelShown, setLabelShown] = useState(controller.state === 'idle');
   const onPressedRef = useRef(onPressed);
 
   useEffect(() => {
@@ -71,6 +71,7 @@ export function LoadingButton({ controller, onPressed, label, color, labelColor 
     let animation: Animated.CompositeAnimation | undefined;
     const follow = () => {
       const narrowing = controller.state === 'loading';
+      if (narrowing) setLabelShown(false);
       animation?.stop();
       animation = Animated.timing(progress, {
         toValue: narrowing ? 1 : 0,
@@ -80,7 +81,9 @@ export function LoadingButton({ controller, onPressed, label, color, labelColor 
         useNativeDriver: false,
       });
       animation.start(({ finished }) => {
-        if (finished && narrowing) onPressedRef.current();
+        if (!finished) return;
+        if (narrowing) onPressedRef.current();
+        else setLabelShown(true);
       });
     };
     const stopFollowing = controller.addListener(follow);
@@ -102,11 +105,14 @@ export function LoadingButton({ controller, onPressed, label, color, labelColor 
     >
       <Animated.View style={[styles.button, { width, borderRadius, backgroundColor: color }]}>
         {loading ? (
-          <ActivityIndicator size={24} color={spinnerColor} testID="loading-button-spinner" />
+          // The label's colour, which reads on the button's fill in both themes.
+          <ActivityIndicator size={24} color={labelColor} testID="loading-button-spinner" />
         ) : (
-          <Text style={[styles.label, { color: labelColor }]} numberOfLines={1}>
-            {label}
-          </Text>
+          labelShown && (
+            <Text style={[styles.label, { color: labelColor }]} numberOfLines={1}>
+              {label}
+            </Text>
+          )
         )}
       </Animated.View>
     </Pressable>

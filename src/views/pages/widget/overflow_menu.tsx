@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useWebDismiss } from './dismiss';
 
 export type MenuEntry = { label: string; value: string; onSelected: () => void };
 
@@ -12,6 +14,8 @@ type Props = {
   iconColor: string;
   listColor: string;
   entryColor: string;
+  /** Edge of the open list where its colour alone would not stand out from the app bar and page. */
+  outlineColor: string | null;
 };
 
 const menuWidth = 200;
@@ -22,10 +26,13 @@ const trailingGap = 10;
 const topGap = 4;
 
 /** A vertical three-dot button that opens a pop-up list; choosing an entry closes it and runs the entry. */
-export function OverflowMenu({ entries, accessibilityLabel, iconColor, listColor, entryColor }: Props) {
+export function OverflowMenu({ entries, accessibilityLabel, iconColor, listColor, entryColor, outlineColor }: Props) {
   const [open, setOpen] = useState(false);
   const insets = useSafeAreaInsets();
-  const close = () => setOpen(false);
+  const close = useCallback(() => setOpen(false), []);
+  // The modal's backdrop takes a press outside and its close request the system back; Escape is added here
+  // because the web's modal hears it only once its opening animation has ended.
+  useWebDismiss(open, close);
 
   return (
     <>
@@ -51,6 +58,7 @@ export function OverflowMenu({ entries, accessibilityLabel, iconColor, listColor
           style={[
             styles.list,
             { backgroundColor: listColor, top: insets.top + topGap, right: insets.right + trailingGap },
+            outlineColor !== null && { borderWidth: 1, borderColor: outlineColor },
           ]}
           contentContainerStyle={styles.content}
         >

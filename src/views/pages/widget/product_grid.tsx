@@ -1,6 +1,8 @@
-import { FlatList, type ListRenderItemInfo, StyleSheet, View } from 'react-native';
+import { type ReactElement, useLayoutEffect, useMemo, useRef } from 'react';
+import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 
-import { compareByPrice } from '../../../models/post_model';
+import { ToolkitErrorBoundary } from '../../../error_reporting';
+import { compareByPrice, type Product } from '../../../models/post_model';
 import { usePostViewModel } from '../../../providers/app_state';
 import type { ThemeColors } from '../../../providers/theme';
 import { EmptyCell, ProductCard, type ProductAction } from './product_card';
@@ -11,25 +13,81 @@ const initialRows = 4;
 const rowsPerBatch = 2;
 const windowScreens = 5;
 
-type Props = { colors: ThemeColors; onTap: ProductAction; onOpen: ProductAction };
+type Props = {
+  colors: ThemeColors;
+  onTap: ProductAction;
+  onOpen: ProductAction;
+  /** Shown in place of the grid when a search has finished without a product. */
+  emptyText: string;
+};
+
+// What the grid shows between two notifications of the model: the number of cells, and the product each
+// cell read when it was first built (null past the end of the list).
+type Build = { count: number; search: number; finishedEmpty: boolean; cards: Map<number, Product | null> };
+
+// A card's error boundary is tied to its product, so a cell that gets another product starts afresh.
+const productIds = new WeakMap<Product, number>();
+let lastProductId = 0;
+function productId(product: Product): number {
+  let id = productIds.get(product);
+  if (id === undefined) {
+    id = ++lastProductId;
+    productIds.set(product, id);
+  }
+  return id;
+}
 
 /** The search results in three columns, redrawn at every notification of the shared search model. */
-export function ProductGrid({ colors, onTap, onOpen }: Props) {
+export function ProductGrid({ colors, onTap, onOpen, emptyText }: Props) {
   const model = usePostViewModel();
-  const products = model.products;
-  products.sort(compareByPrice);
-  // The number of cards is fixed for this build; the last row is padded so every column keeps its width.
-  const count = products.length;
-  const cells = Array.from({ length: Math.ceil(count / columns) * columns }, (_, index) => index);
+  const notification = model.notificationCount;
+  const list = useRef<FlatList<number>>(null);
+  const shownSearch = useRef(model.searchNumber);
 
-  // Cells are built lazily; each reads its product when it is built. The list may have been emptied
-  // since this build (a new search), so a cell past its end is left empty.
-  const renderCell = ({ item: index }: ListRenderItemInfo<number>) => {
-    const product = index < count ? products[index] : undefined;
+  // A rebuild without a notification (a theme change) keeps what the last notification showed.
+  const build = useMemo<Build>(() => {
+    model.products.sort(compareByPrice);
+    const count = model.products.length;
+    const finishedEmpty = count === 0 && model.outcome.state === 'finished';
+    return { count, search: model.searchNumber, finishedEmpty, cards: new Map() };
+    // The model's list changes in place; its notification count says when to read it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [model, notification]);
+
+  // The first answer of a new search is shown from the top, where its cheapest products are.
+  useLayoutEffect(() => {
+    if (build.search === shownSearch.current) return;
+    shownSearch.current = build.search;
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [build]);
+
+  // The last row is padded so every column keeps its width.
+  const cells = useMemo(
+    () => Array.from({ length: Math.ceil(build.count / columns) * columns }, (_, index) => index),
+    [build.count],
+  );
+
+  // Cells are built lazily and each reads its product when first built; it keeps that product until the next
+  // notification. The list may have been emptied since (a new search), so a cell first built past its end
+  // stays empty.
+  const productAt = (index: number): Product | null => {
+    let product = build.cards.get(index);
+    if (product === undefined) {
+      product = index < build.count ? (model.products[index] ?? null) : null;
+      build.cards.set(index, product);
+    }
+    return product;
+  };
+
+  const renderCell = ({ item: index }: ListRenderItemInfo<number>): ReactElement => {
+    const product = productAt(index);
     return (
       <View style={styles.cell}>
         {product ? (
-          <ProductCard product={product} index={index} colors={colors} onTap={onTap} onOpen={onOpen} />
+          // One card that fails to build leaves an empty cell; the others and the page carry on.
+          <ToolkitErrorBoundary key={productId(product)}>
+            <ProductCard product={product} index={index} colors={colors} onTap={onTap} onOpen={onOpen} />
+          </ToolkitErrorBoundary>
         ) : (
           <EmptyCell />
         )}
@@ -39,14 +97,23 @@ export function ProductGrid({ colors, onTap, onOpen }: Props) {
 
   return (
     <FlatList
+      ref={list}
       testID="product-grid"
       style={styles.grid}
       data={cells}
       renderItem={renderCell}
+      extraData={build}
       keyExtractor={String}
       numColumns={columns}
       columnWrapperStyle={styles.row}
       ItemSeparatorComponent={RowGap}
+      ListEmptyComponent={
+        build.finishedEmpty ? (
+          <Text testID="no-products" style={[styles.empty, { color: colors.indicator }]}>
+            {emptyText}
+          </Text>
+        ) : null
+      }
       // Every redraw rebuilds the rows in the window, so the window stays a few screens tall, and rows
       // come in small batches that never hold up the next marketplace's answer for long.
       initialNumToRender={initialRows}
@@ -65,4 +132,5 @@ const styles = StyleSheet.create({
   row: { gap: 1, alignItems: 'flex-start' },
   cell: { flex: 1, minWidth: 0 },
   rowGap: { height: 1 },
+  empty: { fontSize: 16, textAlign: 'center', marginTop: 32, marginHorizontal: 24 },
 });

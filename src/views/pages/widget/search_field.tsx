@@ -28,11 +28,13 @@ type Props = {
   validator: Validator;
   /** Called with the whole text after every edit. */
   onChanged: (text: string) => void;
+  /** Called when the keyboard's search (or enter) key submits the field. */
+  onSubmitted: () => void;
   colors: ThemeColors;
 };
 
 /** An outlined text field with a leading magnifier, a floating label and an error line under it. */
-export function SearchField({ formKey, label, hint, validator, onChanged, colors }: Props) {
+export function SearchField({ formKey, label, hint, validator, onChanged, onSubmitted, colors }: Props) {
   // The input keeps its own text; the ref mirrors it for the validator without redrawing on each key.
   const text = useRef('');
   const [empty, setEmpty] = useState(true);
@@ -67,10 +69,11 @@ export function SearchField({ formKey, label, hint, validator, onChanged, colors
           style={[styles.input, { color: colors.indicator }]}
           accessibilityLabel={label}
           placeholder={floating ? hint : undefined}
-          placeholderTextColor={colors.hint}
+          placeholderTextColor={colors.fieldHint}
           cursorColor={colors.indicator}
           selectionColor={colors.indicator}
           returnKeyType="search"
+          onSubmitEditing={onSubmitted}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onChangeText={(value) => {
