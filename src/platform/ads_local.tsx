@@ -202,6 +202,20 @@ export class LocalMobileAds implements MobileAdsSdk {
     for (const listener of [...this.appStateListeners]) listener(state);
   }
 
+  /** Back to a fresh SDK, for the next test: the earlier loads and subscribers are forgotten. */
+  reset(control: Partial<LocalAdsControl> = {}): void {
+    Object.assign(this.control, { loadDelayMs: this.control.loadDelayMs, failLoad: {}, failShow: false, ...control });
+    this.loads.length = 0;
+    this.disposed.length = 0;
+    this.held.length = 0;
+    this.banners.clear();
+    this.appStateListeners.clear();
+    this.showing = null;
+    this.overlay?.remove();
+    this.overlay = null;
+    this.appState = 'foreground';
+  }
+
   private readonly banners = new Map<BannerAd, BannerAdOptions>();
 
   private record(load: Omit<LocalAdLoad, 'at'>): void {
