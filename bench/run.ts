@@ -4,6 +4,7 @@ import { run as backendCatalogue } from './catalogue_bench';
 import { run as historyStore } from './history_bench';
 import { run as historyScreenInChromium } from './history_web_bench';
 import { run as searchScreen } from './search_web_bench';
+import { run as soakOfSearches } from './soak_web_bench';
 import { run as sortByPrice } from './sort_bench';
 
 const benchmarks: (() => Promise<void>)[] = [
@@ -12,6 +13,7 @@ const benchmarks: (() => Promise<void>)[] = [
   historyScreenInChromium,
   backendCatalogue,
   searchScreen,
+  soakOfSearches,
 ];
 
 async function main(): Promise<void> {
