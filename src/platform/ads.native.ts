@@ -98,7 +98,7 @@ function BannerAdView({ ad }: { ad: BannerAd }) {
 }
 
 /** Google Mobile Ads through react-native-google-mobile-ads (a development build, not Expo Go). */
-class GoogleMobileAds implements MobileAdsSdk {
+export class GoogleMobileAds implements MobileAdsSdk {
   // Our own full-screen ad covers the app with the SDK's screen; that is not the user leaving the app.
   private presenting: FullScreenAd | null = null;
   private reported: AppState = 'foreground';
