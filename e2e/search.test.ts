@@ -242,8 +242,8 @@ describe('app bar', () => {
 
     await entry.open(page);
     await page.waitForURL((url) => url.pathname === entry.path);
-    // On the web the header's back arrow is a link to the page below.
-    await page.getByRole('link', { name: 'Vendaro, back' }).click();
+    // The header's back arrow, named in the current language.
+    await page.getByRole('button', { name: texts.back, exact: true }).click();
     await expectSearchScreenAsLeft(page, first);
     expect(app.pageErrors).toEqual([]);
   });

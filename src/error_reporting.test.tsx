@@ -1,4 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { createRef } from 'react';
 import { Text, View } from 'react-native';
 
 import { installCrashReportingHook, installToolkitErrorHook, ToolkitErrorBoundary } from './error_reporting';
@@ -64,4 +65,65 @@ test('thrown errors and unhandled rejections are recorded as fatal and reported 
     ['rejected', true, 'string'],
   ]);
   errors.mockRestore();
+});
+
+describe('building a failed subtree again', () => {
+  let errors: jest.SpyInstance;
+  beforeEach(() => {
+    installToolkitErrorHook(new LocalCrashReporter());
+    errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(() => errors.mockRestore());
+
+  let failing = true;
+  function Flaky({ label }: { label: string }) {
+    if (failing) throw new Error('not yet');
+    return <Text>{label}</Text>;
+  }
+
+  test('a new resetKey builds it again; the same key does not', () => {
+    failing = true;
+    const view = render(
+      <ToolkitErrorBoundary resetKey={1}>
+        <Flaky label="card" />
+      </ToolkitErrorBoundary>,
+    );
+    expect(screen.queryByText('card')).toBeNull();
+    failing = false;
+    view.rerender(
+      <ToolkitErrorBoundary resetKey={1}>
+        <Flaky label="card" />
+      </ToolkitErrorBoundary>,
+    );
+    expect(screen.queryByText('card')).toBeNull();
+    view.rerender(
+      <ToolkitErrorBoundary resetKey={2}>
+        <Flaky label="card" />
+      </ToolkitErrorBoundary>,
+    );
+    expect(screen.getByText('card')).toBeTruthy();
+  });
+
+  test('reset() builds it again, and fails again, recorded again, while the fault lasts', () => {
+    const reporter = new LocalCrashReporter();
+    installToolkitErrorHook(reporter);
+    failing = true;
+    const boundary = createRef<ToolkitErrorBoundary>();
+    render(
+      <ToolkitErrorBoundary ref={boundary}>
+        <Flaky label="page" />
+      </ToolkitErrorBoundary>,
+    );
+    act(() => boundary.current!.reset());
+    expect(screen.queryByText('page')).toBeNull();
+    expect(reporter.reports.map((report) => report.fatal)).toEqual([true, true]);
+
+    failing = false;
+    act(() => boundary.current!.reset());
+    expect(screen.getByText('page')).toBeTruthy();
+    // A boundary whose subtree stands is left alone.
+    act(() => boundary.current!.reset());
+    expect(screen.getByText('page')).toBeTruthy();
+    expect(reporter.reports).toHaveLength(2);
+  });
 });

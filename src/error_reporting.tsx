@@ -25,9 +25,16 @@ export function installCrashReportingHook(
   });
 }
 
-type BoundaryProps = { children: ReactNode };
+type BoundaryProps = {
+  children: ReactNode;
+  /** A new value builds a failed subtree again (a card given another product, say). */
+  resetKey?: unknown;
+};
 
-/** Shows an empty area in place of a subtree that failed to render, so the rest of the app lives on. */
+/**
+ * Shows an empty area in place of a subtree that failed to render, so the rest of the app lives on.
+ * The subtree is built again when `resetKey` changes or `reset()` is called.
+ */
 export class ToolkitErrorBoundary extends Component<BoundaryProps, { failed: boolean }> {
   state = { failed: false };
 
@@ -37,6 +44,16 @@ export class ToolkitErrorBoundary extends Component<BoundaryProps, { failed: boo
 
   componentDidCatch(error: Error, info: ErrorInfo) {
     toolkitErrorHandler(error, info.componentStack ?? undefined);
+  }
+
+  componentDidUpdate(previous: BoundaryProps, previousState: { failed: boolean }) {
+    // Only a failure from an earlier render is reset: the render that failed may carry a new key too.
+    if (previousState.failed && this.state.failed && previous.resetKey !== this.props.resetKey) this.reset();
+  }
+
+  /** Builds the subtree again if it had failed; otherwise nothing happens. */
+  reset(): void {
+    if (this.state.failed) this.setState({ failed: false });
   }
 
   render() {

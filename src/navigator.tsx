@@ -1,11 +1,26 @@
-import { getStateFromPath, type LinkingOptions, NavigationContainer } from '@react-navigation/native';
-import { CardStyleInterpolators, createStackNavigator, TransitionPresets } from '@react-navigation/stack';
-import type { ReactNode } from 'react';
+import {
+  type InitialState,
+  NavigationContainer,
+  type NavigationState,
+  useNavigationContainerRef,
+} from '@react-navigation/native';
+import {
+  CardStyleInterpolators,
+  createStackNavigator,
+  Header,
+  type StackHeaderProps,
+  type StackNavigationOptions,
+  TransitionPresets,
+} from '@react-navigation/stack';
+import { type ComponentProps, type ComponentType, type ReactNode, useEffect, useRef } from 'react';
+import { useTranslation } from 'react-i18next';
 import { Platform } from 'react-native';
 
 import { ToolkitErrorBoundary } from './error_reporting';
-import type { Theme } from './providers/theme';
+import { syncBrowserHistory } from './navigation_history';
 import type { PageName, RootStackParamList } from './navigation_types';
+import { usePostViewModel } from './providers/app_state';
+import type { Theme } from './providers/theme';
 import { registerPage } from './services/clicked_service';
 import { AboutPage } from './views/pages/about_page';
 import { HistoryPage } from './views/pages/history_page';
@@ -25,40 +40,115 @@ const pageTransition = {
   gestureEnabled: true,
 };
 
-const isRootPath = (path: string) => path.split(/[?#]/)[0].replace(/^\/+|\/+$/g, '') === '';
+// The browser's history is kept by our own sync (navigation_history), which knows that the search
+// screen lies under every page; React Navigation's would give a reloaded page no entry to go back to.
+const linking = { enabled: false, prefixes: [] };
 
-// On the web each page has an address, so the browser's back button pops the stack like a phone's.
-const linking: LinkingOptions<RootStackParamList> = {
-  enabled: Platform.OS === 'web',
-  prefixes: [],
-  config: { screens: { Search: '', History: 'history', Setting: 'setting', About: 'about', Splash: 'start' } },
-  // The root address starts at the splash screen, as every start of the app does.
-  getStateFromPath: (path, options) => (isRootPath(path) ? undefined : getStateFromPath(path, options)),
+type Navigation = { addListener(event: 'focus', listener: () => void): () => void };
+
+/**
+ * A boundary around a page or its header: what fails to build shows an empty area while the rest
+ * of the app carries on, and is built again when the page is shown again or the search model notifies.
+ */
+function PageBoundary({ navigation, children }: { navigation: Navigation; children: ReactNode }) {
+  const boundary = useRef<ToolkitErrorBoundary>(null);
+  const model = usePostViewModel({ listen: false });
+  useEffect(() => {
+    const reset = () => boundary.current?.reset();
+    const stopFocus = navigation.addListener('focus', reset);
+    const stopModel = model.addListener(reset);
+    return () => {
+      stopFocus();
+      stopModel();
+    };
+  }, [navigation, model]);
+  return <ToolkitErrorBoundary ref={boundary}>{children}</ToolkitErrorBoundary>;
+}
+
+/**
+ * The page inside its boundary. The boundary sits inside the navigator's scene, so a failed page keeps
+ * the header options it set (the search screen's history and menu buttons): the user can still leave
+ * and come back, which builds it again.
+ */
+function guarded<P extends { navigation: Navigation }>(Page: ComponentType<P>): ComponentType<P> {
+  function GuardedPage(props: P) {
+    return (
+      <PageBoundary navigation={props.navigation}>
+        <Page {...props} />
+      </PageBoundary>
+    );
+  }
+  GuardedPage.displayName = `Guarded(${Page.displayName ?? Page.name})`;
+  return GuardedPage;
+}
+
+// The splash screen comes before the search model exists, and only once: a plain boundary will do.
+function GuardedSplash(props: ComponentProps<typeof SplashScreen>) {
+  return (
+    <ToolkitErrorBoundary>
+      <SplashScreen {...props} />
+    </ToolkitErrorBoundary>
+  );
+}
+
+const guardedPages = {
+  Search: guarded(SearchPage),
+  History: guarded(HistoryPage),
+  Setting: guarded(SettingPage),
+  About: guarded(AboutPage),
 };
 
-// A page that fails to build shows an empty area; the navigator and the other pages carry on.
-const screenLayout = ({ children }: { children: ReactNode }) => <ToolkitErrorBoundary>{children}</ToolkitErrorBoundary>;
+const guardedHeader = (props: StackHeaderProps) => (
+  <PageBoundary navigation={props.navigation}>
+    <Header {...props} />
+  </PageBoundary>
+);
+
+type AppNavigatorProps = {
+  theme: Theme;
+  initialRouteName?: PageName;
+  /** The stack to come back to when the navigator is built again after a failure of the root. */
+  initialState?: InitialState;
+  onStateChange?: (state: NavigationState | undefined) => void;
+};
 
 /** The application shell: a navigator of page routes whose first route is the splash screen. */
-export function AppNavigator({ theme, initialRouteName = 'Splash' }: { theme: Theme; initialRouteName?: PageName }) {
+export function AppNavigator({ theme, initialRouteName = 'Splash', initialState, onStateChange }: AppNavigatorProps) {
+  const { t } = useTranslation();
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+
+  useEffect(() => (Platform.OS === 'web' ? syncBrowserHistory(navigation, window) : undefined), [navigation]);
+
+  // Search and history titles are large; the others keep the app bar's own size (settings in the indicator colour).
+  const largeTitle: StackNavigationOptions = { headerTitleStyle: { color: theme.colors.indicator, fontSize: 24 } };
+
   return (
-    <NavigationContainer theme={theme.navigation} linking={linking} documentTitle={{ formatter: () => 'Vendaro' }}>
+    <NavigationContainer
+      ref={navigation}
+      theme={theme.navigation}
+      linking={linking}
+      initialState={initialState}
+      onStateChange={onStateChange}
+      documentTitle={{ formatter: () => 'Vendaro' }}
+    >
       <Stack.Navigator
         initialRouteName={initialRouteName}
         screenOptions={{
           ...pageTransition,
+          header: guardedHeader,
           headerStyle: { backgroundColor: theme.colors.appBarBackground },
           headerTintColor: theme.colors.appBarIcon,
-          headerTitleStyle: { color: theme.colors.indicator, fontSize: 24 },
           headerTitleAlign: 'left',
+          // The arrow alone, named in the current language.
+          headerBackButtonDisplayMode: 'minimal',
+          headerBackAccessibilityLabel: t('back'),
         }}
-        screenLayout={screenLayout}
       >
-        <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="Search" component={SearchPage} />
-        <Stack.Screen name="History" component={HistoryPage} />
-        <Stack.Screen name="Setting" component={SettingPage} />
-        <Stack.Screen name="About" component={AboutPage} />
+        <Stack.Screen name="Splash" component={GuardedSplash} options={{ headerShown: false }} />
+        <Stack.Screen name="Search" component={guardedPages.Search} options={largeTitle} />
+        <Stack.Screen name="History" component={guardedPages.History} options={largeTitle} />
+        <Stack.Screen name="Setting" component={guardedPages.Setting} />
+        <Stack.Screen name="About" component={guardedPages.About} />
       </Stack.Navigator>
     </NavigationContainer>
   );

@@ -14,13 +14,18 @@ beforeEach(async () => {
   launcher.reset();
   resetLocalization();
   await initLocalization();
+  jest.useFakeTimers();
 });
+
+afterEach(() => jest.useRealTimers());
 
 async function openAbout(dark: boolean) {
   const shared = new SharedObjects();
   renderPage('About', shared);
   await act(() => shared.themeNotifier.ready);
   if (dark) await act(() => shared.themeNotifier.toggleDarkMode());
+  // Lets the navigator's animations end inside the test.
+  await act(() => jest.advanceTimersByTimeAsync(1_000));
 }
 
 test.each([

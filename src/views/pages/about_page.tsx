@@ -16,6 +16,7 @@ const profiles = [
 
 /** Who makes the app, its version, and the maker's profiles. Its body keeps its own colours in both themes. */
 export function AboutPage({ navigation }: ScreenProps<'About'>) {
+  // The title keeps the app bar's default style: nothing but the text is set.
   useLayoutEffect(() => navigation.setOptions({ title: 'App Info' }), [navigation]);
 
   return (

@@ -29,7 +29,12 @@ export function SettingPage({ navigation }: ScreenProps<'Setting'>) {
   const theme = useRootTheme();
 
   const title = t('setting');
-  useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
+  const titleColor = theme.colors.indicator;
+  // In the indicator colour at the app bar's own size.
+  useLayoutEffect(
+    () => navigation.setOptions({ title, headerTitleStyle: { color: titleColor } }),
+    [navigation, title, titleColor],
+  );
 
   return (
     <ScrollView style={{ backgroundColor: theme.colors.background }} contentContainerStyle={styles.content}>
