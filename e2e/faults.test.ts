@@ -120,7 +120,7 @@ async function search(page: Page): Promise<void> {
 const cardLabels = (page: Page) =>
   page.$$eval('[data-testid^="product-card-"]', (cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
 
-/** Waits until the grid holds exactly these cards, in any order, and returns them. */
+/** Waits until the grid holds as many cards as `labels`, then checks they are these, in any order. */
 async function expectCards(page: Page, labels: string[]): Promise<void> {
   expect(labels.length).toBeGreaterThan(0);
   await page.waitForFunction(
