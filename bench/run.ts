@@ -1,6 +1,7 @@
 // Entry of `npm run bench`: runs each benchmark in turn; each prints its own table.
 // To add one, write a module exporting `run()` and append it to the list.
 import { run as backendCatalogue } from './catalogue_bench';
+import { run as coldStart } from './cold_start_bench';
 import { run as historyStore } from './history_bench';
 import { run as historyScreenInChromium } from './history_web_bench';
 import { run as searchScreen } from './search_web_bench';
@@ -14,6 +15,7 @@ const benchmarks: (() => Promise<void>)[] = [
   backendCatalogue,
   searchScreen,
   soakOfSearches,
+  coldStart,
 ];
 
 async function main(): Promise<void> {
