@@ -68,7 +68,8 @@ describe('any text', () => {
       }),
       { numRuns: 300 },
     );
-  });
+    // Hundreds of saves take seconds when the whole suite runs at once.
+  }, 60_000);
 
   test.each([
     ['NUL inside the text', 'Tas\u0000Kulit'],

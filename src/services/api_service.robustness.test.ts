@@ -51,6 +51,8 @@ afterEach(async () => {
 });
 
 const UTF8_JSON = 'application/json; charset=utf-8';
+// The 20 MB answers and the properties' hundreds of requests take seconds when the whole suite runs at once.
+const SLOW_TEST_MS = 60_000;
 
 /** Every endpoint answers `body` with a status and Content-Type. */
 function answer(body: string | Buffer, contentType: string | null = UTF8_JSON, status = 200): Serve {
@@ -210,13 +212,17 @@ describe('a 20 MB body', () => {
   const items = Array.from({ length: Math.ceil(size / itemSize) }, (_, index) => product(`Kaos ${index}`));
   const big = Buffer.from(JSON.stringify({ products: items }));
 
-  test('is read whole and every item handed on', async () => {
-    expect(big.length).toBeGreaterThan(size);
-    serve = answer(big);
-    const received = await shopee();
-    expect(received).toHaveLength(items.length);
-    expect(received.at(-1)).toEqual(items.at(-1));
-  });
+  test(
+    'is read whole and every item handed on',
+    async () => {
+      expect(big.length).toBeGreaterThan(size);
+      serve = answer(big);
+      const received = await shopee();
+      expect(received).toHaveLength(items.length);
+      expect(received.at(-1)).toEqual(items.at(-1));
+    },
+    SLOW_TEST_MS,
+  );
 
   test.each([
     [
@@ -224,23 +230,31 @@ describe('a 20 MB body', () => {
       Buffer.concat([big.subarray(0, big.length - 10), Buffer.from([0xff]), big.subarray(big.length - 9)]),
     ],
     ['its last byte missing', big.subarray(0, big.length - 1)],
-  ])('with %s fails with the format error', async (_case, body) => {
-    serve = answer(body);
-    await expectRefused(isFormatError);
-  });
+  ])(
+    'with %s fails with the format error',
+    async (_case, body) => {
+      serve = answer(body);
+      await expectRefused(isFormatError);
+    },
+    SLOW_TEST_MS,
+  );
 
-  test('under an unreadable Content-Type fails with the format error and gives up the connection', async () => {
-    const closed: Promise<void>[] = [];
-    serve = (_request, response) => {
-      closed.push(new Promise((resolve) => response.on('close', resolve)));
-      response.writeHead(200, { 'Content-Type': 'application json' });
-      response.end(big);
-    };
-    await expectRefused(isFormatError);
-    // Left unread, the body would hold each connection (and the server's 20 MB write) until collected.
-    expect(closed).toHaveLength(2);
-    await Promise.all(closed);
-  });
+  test(
+    'under an unreadable Content-Type fails with the format error and gives up the connection',
+    async () => {
+      const closed: Promise<void>[] = [];
+      serve = (_request, response) => {
+        closed.push(new Promise((resolve) => response.on('close', resolve)));
+        response.writeHead(200, { 'Content-Type': 'application json' });
+        response.end(big);
+      };
+      await expectRefused(isFormatError);
+      // Left unread, the body would hold each connection (and the server's 20 MB write) until collected.
+      expect(closed).toHaveLength(2);
+      await Promise.all(closed);
+    },
+    SLOW_TEST_MS,
+  );
 });
 
 describe('odd Content-Type parameters', () => {
@@ -333,34 +347,38 @@ describe('a server closing the connection', () => {
 });
 
 describe('random answers', () => {
-  test('any JSON value under UTF-8 is handed on when it holds a "products" array, else fails with the type error', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.oneof(
-          fc.jsonValue({ stringUnit: 'binary' }),
-          fc.record({ products: fc.array(fc.jsonValue({ stringUnit: 'binary', maxDepth: 3 })) }),
+  test(
+    'any JSON value under UTF-8 is handed on when it holds a "products" array, else fails with the type error',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.oneof(
+            fc.jsonValue({ stringUnit: 'binary' }),
+            fc.record({ products: fc.array(fc.jsonValue({ stringUnit: 'binary', maxDepth: 3 })) }),
+          ),
+          async (value) => {
+            // Read back through JSON, as -0 and lone surrogates come back from the wire.
+            const text = JSON.stringify(value);
+            const expected = JSON.parse(text) as unknown;
+            serve = answer(Buffer.from(text, 'utf8'));
+            const outcome = await shopee().then(
+              (items) => ({ items }),
+              (error: unknown) => ({ error }),
+            );
+            const products = (expected as { products?: unknown } | null)?.products;
+            const isAnswer = typeof expected === 'object' && expected !== null && !Array.isArray(expected);
+            if (isAnswer && Array.isArray(products)) {
+              expect(outcome).toEqual({ items: products });
+            } else {
+              expect('error' in outcome && outcome.error).toBeInstanceOf(ApiTypeError);
+            }
+          },
         ),
-        async (value) => {
-          // Read back through JSON, as -0 and lone surrogates come back from the wire.
-          const text = JSON.stringify(value);
-          const expected = JSON.parse(text) as unknown;
-          serve = answer(Buffer.from(text, 'utf8'));
-          const outcome = await shopee().then(
-            (items) => ({ items }),
-            (error: unknown) => ({ error }),
-          );
-          const products = (expected as { products?: unknown } | null)?.products;
-          const isAnswer = typeof expected === 'object' && expected !== null && !Array.isArray(expected);
-          if (isAnswer && Array.isArray(products)) {
-            expect(outcome).toEqual({ items: products });
-          } else {
-            expect('error' in outcome && outcome.error).toBeInstanceOf(ApiTypeError);
-          }
-        },
-      ),
-      { numRuns: 150 },
-    );
-  });
+        { numRuns: 150 },
+      );
+    },
+    SLOW_TEST_MS,
+  );
 
   // The content types of the property, with how each reads its bytes; undefined marks an unreadable header.
   const readings: [contentType: string | null, read: ((bytes: Buffer) => string) | undefined][] = [
@@ -392,56 +410,60 @@ describe('random answers', () => {
     }),
   );
 
-  test('any answer ends in its items or one of the described errors, and the model in at most one line', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.constantFrom(200, 200, 200, 200, 201, 204, 400, 404, 500, 503),
-        fc.constantFrom(...readings),
-        bodyBytes,
-        async (status, [contentType, read], body) => {
-          serve = answer(body, contentType, status);
-          const outcome = await shopee().then(
-            (items) => ({ items }),
-            (error: unknown) => ({ error }),
-          );
+  test(
+    'any answer ends in its items or one of the described errors, and the model in at most one line',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom(200, 200, 200, 200, 201, 204, 400, 404, 500, 503),
+          fc.constantFrom(...readings),
+          bodyBytes,
+          async (status, [contentType, read], body) => {
+            serve = answer(body, contentType, status);
+            const outcome = await shopee().then(
+              (items) => ({ items }),
+              (error: unknown) => ({ error }),
+            );
 
-          let expected: unknown = undefined;
-          if (status !== 200) {
-            expect('error' in outcome && outcome.error).toBeInstanceOf(ApiStatusError);
-          } else if (read === undefined) {
-            expect('error' in outcome && outcome.error).toBeInstanceOf(ApiFormatError);
-          } else {
-            let parsed: { value: unknown } | undefined;
-            try {
-              parsed = { value: JSON.parse(read(body)) };
-            } catch {
-              parsed = undefined;
-            }
-            const value = parsed?.value as { products?: unknown } | undefined;
-            if (parsed === undefined) {
+            let expected: unknown = undefined;
+            if (status !== 200) {
+              expect('error' in outcome && outcome.error).toBeInstanceOf(ApiStatusError);
+            } else if (read === undefined) {
               expect('error' in outcome && outcome.error).toBeInstanceOf(ApiFormatError);
-            } else if (
-              typeof value !== 'object' ||
-              value === null ||
-              Array.isArray(value) ||
-              !Array.isArray(value.products)
-            ) {
-              expect('error' in outcome && outcome.error).toBeInstanceOf(ApiTypeError);
             } else {
-              expected = value.products;
-              expect(outcome).toEqual({ items: expected });
+              let parsed: { value: unknown } | undefined;
+              try {
+                parsed = { value: JSON.parse(read(body)) };
+              } catch {
+                parsed = undefined;
+              }
+              const value = parsed?.value as { products?: unknown } | undefined;
+              if (parsed === undefined) {
+                expect('error' in outcome && outcome.error).toBeInstanceOf(ApiFormatError);
+              } else if (
+                typeof value !== 'object' ||
+                value === null ||
+                Array.isArray(value) ||
+                !Array.isArray(value.products)
+              ) {
+                expect('error' in outcome && outcome.error).toBeInstanceOf(ApiTypeError);
+              } else {
+                expected = value.products;
+                expect(outcome).toEqual({ items: expected });
+              }
             }
-          }
 
-          const { lines } = await searchThroughModel();
-          expect(lines[0]).toBe('sepatu');
-          const errorLines = lines.slice(1);
-          expect(errorLines.length).toBeLessThanOrEqual(1);
-          if ('error' in outcome) expect(errorLines).toEqual([`Error saat membuat post: ${String(outcome.error)}`]);
-          for (const line of errorLines) expect(line).toMatch(/^Error saat membuat post: \S/);
-        },
-      ),
-      { numRuns: 300 },
-    );
-  });
+            const { lines } = await searchThroughModel();
+            expect(lines[0]).toBe('sepatu');
+            const errorLines = lines.slice(1);
+            expect(errorLines.length).toBeLessThanOrEqual(1);
+            if ('error' in outcome) expect(errorLines).toEqual([`Error saat membuat post: ${String(outcome.error)}`]);
+            for (const line of errorLines) expect(line).toMatch(/^Error saat membuat post: \S/);
+          },
+        ),
+        { numRuns: 300 },
+      );
+    },
+    SLOW_TEST_MS,
+  );
 });
