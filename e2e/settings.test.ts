@@ -1,5 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
+import enUS from '../assets/lang/en-US.json';
+import idID from '../assets/lang/id-ID.json';
 import { launchBrowser, openApp } from './browser';
 
 // Two page loads and a reload each; well above Jest's default.
@@ -52,15 +54,18 @@ async function expectBackground(locator: Locator, expected: string): Promise<voi
   expect(shown).toBe(expected);
 }
 
-/** Screenshots once the fade between the themes has finished. */
+/** Screenshots once the colours have finished changing between the themes. */
 async function screenshot(target: Page, name: string): Promise<void> {
-  await target.getByTestId('theme-transition').waitFor({ state: 'detached' });
+  await target.waitForFunction(() => !document.documentElement.classList.contains('vendaro-theme-changing'));
   await target.screenshot({ path: `${screenshotDir}/${name}.png` });
 }
 
+const documentLanguage = (page: Page) => page.evaluate(() => document.documentElement.lang);
+const bodyBackground = (page: Page) => page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+
 /** Pops back to the search screen and waits for its address, so a reload cannot cut the navigation short. */
 async function backToSearch(page: Page): Promise<void> {
-  await page.getByLabel(/back$/).click();
+  await page.getByRole('button', { name: new RegExp(`^(${enUS.back}|${idID.back})$`) }).click();
   await page.waitForURL((url) => url.pathname === '/');
 }
 
@@ -85,6 +90,7 @@ test('dark mode and English survive a reload, and the search screen shows both',
   await searchField.waitFor();
   await expectBackground(page.getByTestId('search-field'), 'rgb(255, 255, 255)');
   await screenshot(page, 'vendaro-search-light');
+  expect(await documentLanguage(page)).toBe('id-ID');
 
   await openSettings(page, 'Pengaturan');
   await page.getByRole('button', { name: 'Ganti Bahasa' }).click();
@@ -96,12 +102,15 @@ test('dark mode and English survive a reload, and the search screen shows both',
   await waitForChecked(page, 'Mode Gelap', true);
   expect(consoleLines).toContain('true');
   await expectBackground(page.getByText('Ganti Bahasa'), 'rgb(17, 17, 17)');
+  // Behind the app, the page itself follows the theme too.
+  await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(17, 17, 17)');
 
   await page.getByRole('button', { name: 'Ganti Bahasa' }).click();
   await page.getByRole('menuitem', { name: 'Inggris' }).click();
   // The page itself changes language at once, its title included.
   await page.getByText('Settings', { exact: true }).first().waitFor();
   await page.getByRole('button', { name: 'Change Language' }).waitFor();
+  expect(await documentLanguage(page)).toBe('en-US');
   await page.getByRole('button', { name: 'Change Language' }).click();
   await page.getByRole('menuitem', { name: 'English' }).waitFor();
   await screenshot(page, 'vendaro-settings-dark');
@@ -121,6 +130,8 @@ test('dark mode and English survive a reload, and the search screen shows both',
   await expectBackground(page.getByTestId('search-field'), 'rgb(17, 17, 17)');
   await expectBackground(page.getByRole('heading', { name: 'Vendaro' }), 'rgb(0, 0, 0)');
   await screenshot(page, 'vendaro-search-dark');
+  expect(await documentLanguage(page)).toBe('en-US');
+  expect(await bodyBackground(page)).toBe('rgb(17, 17, 17)');
   await englishField.focus();
   expect(await englishField.getAttribute('placeholder')).toBe('Type something...');
 
@@ -149,5 +160,73 @@ test('turning dark mode off again prints "false" and brings back the light colou
   expect(await themeRead).toBe('value read from storage: light');
   await page.getByRole('textbox', { name: 'Cari' }).waitFor();
   await expectBackground(page.getByTestId('search-field'), 'rgb(255, 255, 255)');
+  expect(pageErrors).toEqual([]);
+});
+
+/**
+ * Samples, every frame for `ms`, the colour of `selector`'s text, the background painted behind it,
+ * and whether any opaque element is painted over it.
+ */
+function sampleColours(page: Page, selector: string, ms: number) {
+  return page.evaluate(
+    ({ selector: wanted, ms: duration }) =>
+      new Promise<{ text: string; behind: string; covered: boolean }[]>((resolve) => {
+        const samples: { text: string; behind: string; covered: boolean }[] = [];
+        const end = performance.now() + duration;
+        const opaque = (node: Element) => {
+          const colour = getComputedStyle(node).backgroundColor;
+          return colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent';
+        };
+        const sample = () => {
+          const target = document.querySelector(wanted)!;
+          const box = target.getBoundingClientRect();
+          const x = box.x + 4;
+          const y = box.y + box.height / 2;
+          let behind = 'none';
+          for (const node of document.elementsFromPoint(x, y)) {
+            if (opaque(node)) {
+              behind = getComputedStyle(node).backgroundColor;
+              break;
+            }
+          }
+          // An element drawn over the text at that point, even one that lets touches through.
+          const covered = [...document.querySelectorAll('body *')].some((node) => {
+            if (node === target || node.contains(target) || target.contains(node) || !opaque(node)) return false;
+            const rect = node.getBoundingClientRect();
+            const over = rect.left <= x && x <= rect.right && rect.top <= y && y <= rect.bottom;
+            return over && Boolean(target.compareDocumentPosition(node) & Node.DOCUMENT_POSITION_FOLLOWING);
+          });
+          samples.push({ text: getComputedStyle(target).color, behind, covered });
+          if (performance.now() < end) requestAnimationFrame(sample);
+          else resolve(samples);
+        };
+        requestAnimationFrame(sample);
+      }),
+    { selector, ms },
+  );
+}
+
+test('a theme change eases every colour over about 200 ms, with nothing covering the page', async () => {
+  const { page, pageErrors } = await openIndonesianApp();
+  await page.getByRole('textbox', { name: 'Cari' }).waitFor();
+  await openSettings(page, 'Pengaturan');
+  const label = page.getByText('Ganti Bahasa', { exact: true });
+  await label.evaluate((element) => element.setAttribute('data-sampled', ''));
+
+  const sampled = sampleColours(page, '[data-sampled]', 1_500);
+  await page.getByRole('switch', { name: 'Mode Gelap' }).click();
+  const samples = await sampled;
+
+  const between = (colour: string, from: number, to: number) => {
+    const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+    const low = Math.min(from, to);
+    const high = Math.max(from, to);
+    return r === g && g === b && r > low && r < high;
+  };
+  // The label goes from black to white and the page behind it from white to #111 through the greys between.
+  expect(samples.some((sample) => between(sample.text, 0, 255))).toBe(true);
+  expect(samples.some((sample) => between(sample.behind, 17, 255))).toBe(true);
+  expect(samples.filter((sample) => sample.covered)).toEqual([]);
+  expect(samples.at(-1)).toEqual({ text: 'rgb(255, 255, 255)', behind: 'rgb(17, 17, 17)', covered: false });
   expect(pageErrors).toEqual([]);
 });

@@ -1,7 +1,11 @@
+import type { NavigationState } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { bindToolkit, runApp } from './app_host';
-import { installCrashReportingHook, installToolkitErrorHook } from './error_reporting';
+import { installCrashReportingHook, installToolkitErrorHook, ToolkitErrorBoundary } from './error_reporting';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { DatabaseHelper } from './helpers/database_helper';
 import { AppNavigator } from './navigator';
@@ -16,24 +20,58 @@ export { logger } from './logger';
 
 /** The root view: rebuilds the shell with the active theme and locale. */
 export function MyApp() {
-  const theme = useThemeNotifier()._themeData;
+  const notifier = useThemeNotifier();
+  const theme = notifier._themeData;
   // Reading the locale rebuilds the shell, and so every page on the stack, when it changes.
-  useLocale();
+  const locale = useLocale();
+  const [shownStack] = useState(() => new ShownStack());
+  useSystemBackground(theme.colors.background);
   return (
-    <View style={styles.fill}>
-      <AppNavigator theme={theme} />
-      <ThemeTransition background={theme.colors.background} />
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      {/* Dark icons on the light theme's white bar, light icons on the dark theme's black one. */}
+      <StatusBar style={theme.name === 'dark' ? 'light' : 'dark'} />
+      {/* A failure outside every page takes the shell down alone; a new theme or language builds it again. */}
+      <ToolkitErrorBoundary resetKey={`${theme.name} ${locale}`}>
+        <AppNavigator
+          theme={theme}
+          initialState={shownStack.last()}
+          onStateChange={(state) => shownStack.remember(state)}
+        />
+      </ToolkitErrorBoundary>
+      <ThemeTransition notifier={notifier} />
     </View>
   );
 }
 
+// The stack on screen, so that a shell built again after a failure opens the same pages.
+class ShownStack {
+  private state: NavigationState | undefined;
+
+  remember(state: NavigationState | undefined): void {
+    this.state = state;
+  }
+
+  last(): NavigationState | undefined {
+    return this.state;
+  }
+}
+
+// The window behind the app (and on the web the page's body) takes the theme's background.
+function useSystemBackground(color: string): void {
+  useEffect(() => {
+    void SystemUI.setBackgroundColorAsync(color);
+  }, [color]);
+}
+
 export function Root() {
   return (
-    <LocalizationProvider>
-      <AppStateProvider>
-        <MyApp />
-      </AppStateProvider>
-    </LocalizationProvider>
+    <ToolkitErrorBoundary>
+      <LocalizationProvider>
+        <AppStateProvider>
+          <MyApp />
+        </AppStateProvider>
+      </LocalizationProvider>
+    </ToolkitErrorBoundary>
   );
 }
 
