@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { Catalogue, SEARCH_LIMIT } from './catalogue';
 import { PRODUCTS_PER_SHOP } from './generator';
 import { SHOPS } from './shops';
@@ -85,4 +87,136 @@ test('a catalogue file is seeded once and keeps what was added', () => {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+describe('a catalogue file of schema version 1', () => {
+  let dir: string;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vendaro-catalogue-'));
+  });
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** The file as the first schema left it: no identity index, and a feed imported twice stored twice. */
+  function writeVersion1File(file: string): void {
+    const db = new Database(file);
+    db.exec(`
+      CREATE TABLE products (id INTEGER PRIMARY KEY, shop TEXT NOT NULL, name TEXT NOT NULL, price TEXT NOT NULL,
+        img TEXT, link TEXT NOT NULL);
+      CREATE VIRTUAL TABLE product_search USING fts5(name, content = 'products', content_rowid = 'id',
+        tokenize = 'unicode61 remove_diacritics 2', prefix = '3');
+      CREATE TRIGGER products_ai AFTER INSERT ON products BEGIN
+        INSERT INTO product_search (rowid, name) VALUES (new.id, new.name);
+      END;
+      CREATE TRIGGER products_ad AFTER DELETE ON products BEGIN
+        INSERT INTO product_search (product_search, rowid, name) VALUES ('delete', old.id, old.name);
+      END;
+      CREATE TRIGGER products_au AFTER UPDATE ON products BEGIN
+        INSERT INTO product_search (product_search, rowid, name) VALUES ('delete', old.id, old.name);
+        INSERT INTO product_search (rowid, name) VALUES (new.id, new.name);
+      END;
+    `);
+    const insert = db.prepare('INSERT INTO products (shop, name, price, img, link) VALUES (?, ?, ?, ?, ?)');
+    insert.run('lazada', 'Termos Air Panas 2L', 'Rp120.000', 'https://i.example/t.jpg', 'https://x.example/termos');
+    insert.run('lazada', 'Kompor Gas 1 Tungku', 'Rp150.000', 'https://i.example/k.jpg', 'https://x.example/kompor');
+    insert.run(
+      'lazada',
+      'Termos Air Panas 2 Liter',
+      'Rp125.000',
+      'https://i.example/t.jpg',
+      'https://x.example/termos',
+    );
+    insert.run('shopee', 'Termos Air Panas 2L', 'Rp99.000', 'https://i.example/t.jpg', 'https://x.example/termos');
+    db.pragma('user_version = 1');
+    db.close();
+  }
+
+  test('opens, keeps the latest of each marketplace and link, and from then on updates instead of adding', () => {
+    const file = join(dir, 'catalogue.db');
+    writeVersion1File(file);
+    const catalogue = Catalogue.open(file);
+    try {
+      expect(catalogue.count('lazada')).toBe(2);
+      expect(catalogue.count('shopee')).toBe(1);
+      expect(catalogue.search('lazada', 'termos').map((product) => product.name)).toEqual(['Termos Air Panas 2 Liter']);
+      const result = catalogue.insert('lazada', [
+        {
+          name: 'Kompor Gas 1 Tungku',
+          price: 'Rp140.000',
+          img: 'https://i.example/k.jpg',
+          link: 'https://x.example/kompor',
+        },
+      ]);
+      expect(result).toEqual({ added: 0, updated: 1, unchanged: 0 });
+      expect(catalogue.count('lazada')).toBe(2);
+    } finally {
+      catalogue.close();
+    }
+    const db = new Database(file, { readonly: true });
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    } finally {
+      db.close();
+    }
+    // The search index still matches the products after the duplicates went.
+    const writable = new Database(file);
+    try {
+      expect(() =>
+        writable.exec("INSERT INTO product_search (product_search) VALUES ('integrity-check')"),
+      ).not.toThrow();
+    } finally {
+      writable.close();
+    }
+  });
+});
+
+describe('the content version', () => {
+  test('changes with each change made through the catalogue, and only then', () => {
+    const version = catalogue.contentVersion();
+    expect(catalogue.contentVersion()).toBe(version);
+    catalogue.search('shopee', 'sepatu');
+    expect(catalogue.contentVersion()).toBe(version);
+    catalogue.insert('shopee', [
+      { name: 'Sendal Jepit', price: 'Rp15.000', img: 'https://i.example/s.jpg', link: 'https://x.example/sendal' },
+    ]);
+    expect(catalogue.contentVersion()).not.toBe(version);
+  });
+
+  test('changes when another connection to the same file commits, as an import beside a backend does', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vendaro-catalogue-'));
+    try {
+      const file = join(dir, 'catalogue.db');
+      const serving = Catalogue.open(file);
+      const importing = Catalogue.open(file);
+      try {
+        const version = serving.contentVersion();
+        const session = importing.beginImport('tokopedia');
+        session.add([{ name: 'Wajan Anti Lengket', price: 'Rp99.000', img: 'i', link: 'https://x.example/wajan' }]);
+        // Uncommitted rows are neither visible nor a change.
+        expect(serving.contentVersion()).toBe(version);
+        expect(serving.search('tokopedia', 'wajan')).toEqual([]);
+        session.commit();
+        expect(serving.contentVersion()).not.toBe(version);
+        expect(serving.search('tokopedia', 'wajan')).toHaveLength(1);
+      } finally {
+        importing.close();
+        serving.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+test('an import rolled back leaves nothing', () => {
+  const before = catalogue.count('bukalapak');
+  const session = catalogue.beginImport('bukalapak');
+  session.add([{ name: 'Rak Sepatu Susun', price: 'Rp60.000', img: 'i', link: 'https://x.example/rak' }]);
+  session.rollback();
+  expect(catalogue.count('bukalapak')).toBe(before);
+  expect(catalogue.search('bukalapak', 'rak sepatu susun')).not.toContainEqual(
+    expect.objectContaining({ name: 'Rak Sepatu Susun' }),
+  );
 });

@@ -56,9 +56,7 @@ export class Catalogue {
   private readonly searchStatement: Database.Statement<[string, string, number], StoredProduct>;
   private readonly findStatement: Database.Statement<[number, string], StoredProduct>;
   private readonly insertStatement: Database.Statement<[string, string, string, string | null, string]>;
-  private readonly updateStatement: Database.Statement<
-    [string, string, string | null, string, string, string, string, string | null]
-  >;
+  private readonly updateStatement: Database.Statement<[{ shop: string } & ProductInput]>;
   private readonly countStatement: Database.Statement<[string], { count: number }>;
   private readonly dataVersionStatement: Database.Statement<[], number>;
   private lastDataVersion: number;
@@ -77,8 +75,8 @@ export class Catalogue {
     );
     // Only a real change is written, so importing the same feed again leaves the search index alone.
     this.updateStatement = db.prepare(`
-      UPDATE products SET name = ?1, price = ?2, img = ?3
-      WHERE shop = ?4 AND link = ?5 AND (name IS NOT ?6 OR price IS NOT ?7 OR img IS NOT ?8)`);
+      UPDATE products SET name = @name, price = @price, img = @img
+      WHERE shop = @shop AND link = @link AND (name IS NOT @name OR price IS NOT @price OR img IS NOT @img)`);
     this.countStatement = db.prepare('SELECT count(*) AS count FROM products WHERE shop = ?');
     this.dataVersionStatement = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.lastDataVersion = this.dataVersionStatement.get() ?? 0;
@@ -160,8 +158,7 @@ export class Catalogue {
         const result: AddResult = { added: 0, updated: 0, unchanged: 0 };
         for (const { name, price, img, link } of products) {
           if (this.insertStatement.run(shop, name, price, img, link).changes > 0) result.added++;
-          else if (this.updateStatement.run(name, price, img, shop, link, name, price, img).changes > 0)
-            result.updated++;
+          else if (this.updateStatement.run({ shop, name, price, img, link }).changes > 0) result.updated++;
           else result.unchanged++;
         }
         return result;

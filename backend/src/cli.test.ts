@@ -1,7 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import Database from 'better-sqlite3';
 
 import { startBackend } from './server';
 import { searchItems } from './test-utils';
@@ -118,4 +121,100 @@ test.each([
   if (code === 2) expect(result.stderr).toContain('Usage:');
   expect(result.stdout).toBe('');
   expect(existsSync(dbFile)).toBe(false);
+});
+
+test('importing the same feed again adds nothing and says what was there', async () => {
+  const dbFile = join(dir, 'catalogue.db');
+  const feed = join(dir, 'feed.jsonl');
+  const row = (name: string, price: string) =>
+    JSON.stringify({ name, price, img: 'https://img.example/s.jpg', link: `https://www.blibli.com/p/${name}` });
+  writeFileSync(feed, [row('senter', 'Rp30.000'), row('lentera', 'Rp45.000')].join('\n'));
+  const first = await runCli(['import', '--shop', 'blibli', feed, '--db', dbFile]);
+  expect(first).toMatchObject({ code: 0, stdout: 'Imported 2 products into blibli; skipped 0 bad rows.\n' });
+
+  writeFileSync(feed, [row('senter', 'Rp30.000'), row('lentera', 'Rp40.000'), 'not json'].join('\n'));
+  const second = await runCli(['import', '--shop', 'blibli', feed, '--db', dbFile]);
+  expect(second).toMatchObject({
+    code: 0,
+    stdout: 'Imported 0 products into blibli; 2 were there already, 1 of them updated; skipped 1 bad rows.\n',
+  });
+  expect(second.stderr).toBe(`${feed}:3: skipped: not valid JSON\n`);
+});
+
+test('an import killed halfway leaves the catalogue as it was, and a later import still works', async () => {
+  const dbFile = join(dir, 'catalogue.db');
+  // Seed the file first, so that the import itself is all that runs when it is killed.
+  await (await startBackend({ port: 0, dbFile })).close();
+  const db = new Database(dbFile);
+  const countBefore = (db.prepare('SELECT count(*) AS count FROM products').get() as { count: number }).count;
+  db.close();
+
+  const feed = join(dir, 'big.csv');
+  const rows = ['name,price,img,link'];
+  for (let index = 0; index < 200_000; index++) {
+    rows.push(
+      `Sepatu Lari ${index},Rp${100 + (index % 900)}.000,https://img.example/${index}.jpg,https://x.example/${index}`,
+    );
+  }
+  writeFileSync(feed, rows.join('\n'));
+
+  // In this process itself, not under tsx's runner: a SIGKILL cannot be passed on to a child.
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'backend/src/cli.ts', 'import', '--shop', 'shopee', feed, '--db', dbFile],
+    {
+      cwd: ROOT,
+      stdio: 'ignore',
+    },
+  );
+  const exit = new Promise((resolve) => child.once('close', resolve));
+  // The write-ahead log grows once the open transaction holds more than the page cache: well inside the import.
+  const wal = `${dbFile}-wal`;
+  while (!existsSync(wal) || statSync(wal).size < 4 * 1024 * 1024) {
+    if (child.exitCode !== null) throw new Error('the import ended before it could be killed');
+    await sleep(20);
+  }
+  child.kill('SIGKILL');
+  await exit;
+
+  const after = new Database(dbFile);
+  try {
+    expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(after.prepare('SELECT count(*) AS count FROM products').get()).toEqual({ count: countBefore });
+    expect(after.prepare("SELECT count(*) AS count FROM products WHERE name LIKE 'Sepatu Lari %'").get()).toEqual({
+      count: 0,
+    });
+  } finally {
+    after.close();
+  }
+  writeFileSync(feed, rows.slice(0, 3).join('\n'));
+  expect(await runCli(['import', '--shop', 'shopee', feed, '--db', dbFile])).toMatchObject({
+    code: 0,
+    stdout: 'Imported 2 products into shopee; skipped 0 bad rows.\n',
+  });
+});
+
+test('a backend already serving the file answers with an import’s products as soon as the import is done', async () => {
+  const dbFile = join(dir, 'catalogue.db');
+  const backend = await startBackend({ port: 0, dbFile });
+  try {
+    // Asked once before, so the empty answer is what the backend keeps.
+    expect(await searchItems(backend.url, 'lazada', 'rendang kemasan')).toEqual([]);
+    const feed = join(dir, 'feed.jsonl');
+    writeFileSync(
+      feed,
+      JSON.stringify({
+        name: 'Rendang Kemasan Siap Saji',
+        price: 'Rp55.000',
+        img: 'https://img.example/r.jpg',
+        link: 'https://www.lazada.co.id/products/rendang-i1.html',
+      }),
+    );
+    expect((await runCli(['import', '--shop', 'lazada', feed, '--db', dbFile])).code).toBe(0);
+    expect(await searchItems(backend.url, 'lazada', 'rendang kemasan')).toEqual([
+      expect.objectContaining({ name: 'Rendang Kemasan Siap Saji' }),
+    ]);
+  } finally {
+    await backend.close();
+  }
 });

@@ -132,7 +132,7 @@ async function importCommand(args: string[]): Promise<void> {
       const known = result.updated + result.unchanged;
       console.log(
         `Imported ${result.added} products into ${shop}` +
-          (known > 0 ? `; ${known} were there already (${result.updated} of them changed and updated)` : '') +
+          (known > 0 ? `; ${known} were there already, ${result.updated} of them updated` : '') +
           `; skipped ${result.skipped} bad rows.`,
       );
     } finally {

@@ -2,8 +2,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { parse as parseCsv } from 'csv-parse/sync';
+import * as fc from 'fast-check';
+
 import { Catalogue } from './catalogue';
-import { FeedError, FeedFile, detectFeedFormat, importFeed, parseFeed } from './feed';
+import { FeedError, FeedFile, FeedParser, MAX_ROW_BYTES, detectFeedFormat, importFeed, parseFeed } from './feed';
 
 const CSV_FEED = [
   'name,price,img,link',
@@ -106,4 +109,206 @@ test('an imported feed file is searchable at once', async () => {
     catalogue.close();
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+const GOOD = { price: 'Rp10.000', img: 'https://img.example/x.jpg' };
+
+function csvLine(fields: string[]): string {
+  return fields.map((field) => `"${field.replaceAll('"', '""')}"`).join(',');
+}
+
+describe('rows that must not be stored', () => {
+  const invalidUtf8 = Buffer.from([0x54, 0x61, 0x73, 0x20, 0xc3, 0x28, 0xff]); // "Tas " then two bad sequences
+
+  test('CSV rows with invalid UTF-8 are bad rows with their line, and the good ones around them stay', () => {
+    const feed = Buffer.concat([
+      Buffer.from('name,price,img,link\nKopi,Rp1,https://i.example/k.jpg,https://shop.example/kopi\n'),
+      Buffer.from('"'),
+      invalidUtf8,
+      Buffer.from('",Rp2,https://i.example/t.jpg,https://shop.example/tas\n'),
+      Buffer.from('"Teh\nHijau",Rp3,https://i.example/t.jpg,https://shop.example/teh\n'),
+      Buffer.from('Gula,Rp4,https://i.example/g.jpg,https://shop.example/'),
+      invalidUtf8,
+      Buffer.from('\nGaram,Rp5,https://i.example/g.jpg,https://shop.example/garam'),
+    ]);
+    const { products, issues } = parseFeed(feed, 'csv');
+    expect(products.map((product) => product.name)).toEqual(['Kopi', 'Teh\nHijau', 'Garam']);
+    expect(issues).toEqual([
+      { line: 3, message: 'not valid UTF-8' },
+      { line: 6, message: 'not valid UTF-8' },
+    ]);
+    for (const product of products) expect(JSON.stringify(product)).not.toContain('\uFFFD');
+  });
+
+  test('JSON lines with invalid UTF-8 are bad rows with their line; a U+FFFD written in the feed is kept', () => {
+    const feed = Buffer.concat([
+      Buffer.from('{"name":"Lampu \uFFFD","price":"Rp1","img":"i","link":"https://x.example/1"}\n'),
+      Buffer.from('{"name":"'),
+      invalidUtf8,
+      Buffer.from('","price":"Rp1","img":"i","link":"https://x.example/2"}\n'),
+    ]);
+    const { products, issues } = parseFeed(feed, 'jsonl');
+    expect(products.map((product) => product.name)).toEqual(['Lampu \uFFFD']);
+    expect(issues).toEqual([{ line: 2, message: 'not valid UTF-8' }]);
+  });
+
+  test.each([
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['ftp://shop.example/a', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['/p/relative-path', false],
+    ['www.tokopedia.com/toko/tas', false],
+    ['https://', false],
+    ['/url?q=javascript:alert(1)&sa=U', false],
+    ['javascript:/url?q=alert(1)', false],
+    ['https://www.tokopedia.com/toko/tas', true],
+    ['HTTP://shop.example/a', true],
+    ['/url?q=https://www.lazada.co.id/products/tas-i1.html&sa=U', true],
+  ])('the link %j is %s', (link, accepted) => {
+    const { products, issues } = parseFeed(JSON.stringify({ name: 'Tas', ...GOOD, link }), 'jsonl');
+    if (accepted) expect(products).toHaveLength(1);
+    else expect(issues).toEqual([{ line: 1, message: '"link" must be an http or https address' }]);
+  });
+
+  test('names up to 255 characters are kept, longer ones are bad rows', () => {
+    const text = [
+      csvLine(['name', 'price', 'img', 'link']),
+      csvLine(['a'.repeat(255), GOOD.price, GOOD.img, 'https://x.example/1']),
+      // 255 characters, each two UTF-16 units: characters are counted, not units.
+      csvLine(['👟'.repeat(255), GOOD.price, GOOD.img, 'https://x.example/2']),
+      csvLine(['a'.repeat(256), GOOD.price, GOOD.img, 'https://x.example/3']),
+    ].join('\n');
+    const { products, issues } = parseFeed(text, 'csv');
+    expect(products.map((product) => product.link)).toEqual(['https://x.example/1', 'https://x.example/2']);
+    expect(issues).toEqual([{ line: 4, message: '"name" is longer than 255 characters' }]);
+  });
+
+  test('a row past 64 KiB is one bad row, and reading goes on at the next line', () => {
+    const long = JSON.stringify({ name: 'x'.repeat(MAX_ROW_BYTES), ...GOOD, link: 'https://x.example/1' });
+    const good = JSON.stringify({ name: 'Kipas', ...GOOD, link: 'https://x.example/2' });
+    const { products, issues } = parseFeed([long, good].join('\n'), 'jsonl');
+    expect(issues).toEqual([{ line: 1, message: `longer than ${MAX_ROW_BYTES} bytes` }]);
+    expect(products.map((product) => product.name)).toEqual(['Kipas']);
+  });
+
+  test.each([
+    ['Tas,"Rp1"x,i,https://x.example/1', /field 2 has "x" after its closing quote/],
+    ['Tas 5" Inci,Rp1,i,https://x.example/1', /field 1 has a quote but does not start with one/],
+  ])('a CSV row that breaks the quoting rules (%j) is a bad row', (row, message) => {
+    const { products, issues } = parseFeed(`name,price,img,link\n${row}\nKipas,Rp1,i,https://x.example/2`, 'csv');
+    expect(issues).toEqual([{ line: 2, message: expect.stringMatching(message) }]);
+    expect(products).toHaveLength(1);
+  });
+});
+
+test('a feed cut into any pieces parses as it does whole', () => {
+  const field = fc.string({ unit: 'grapheme', maxLength: 12 });
+  const rows = fc.array(fc.tuple(field, field, field, field), { maxLength: 12 });
+  fc.assert(
+    fc.property(rows, fc.array(fc.nat(), { maxLength: 8 }), fc.boolean(), (records, cuts, bom) => {
+      const text = [['name', 'price', 'img', 'link'], ...records].map(csvLine).join('\r\n');
+      const bytes = Buffer.concat([Buffer.from(bom ? '\uFEFF' : ''), Buffer.from(text)]);
+      const whole = parseFeed(bytes, 'csv');
+      const parser = new FeedParser('csv');
+      const pieces: { products: unknown[]; issues: unknown[] }[] = [];
+      let from = 0;
+      for (const cut of [...cuts].map((value) => value % (bytes.length + 1)).sort((a, b) => a - b)) {
+        pieces.push(parser.write(bytes.subarray(from, cut)));
+        from = cut;
+      }
+      pieces.push(parser.write(bytes.subarray(from)), parser.end());
+      expect(pieces.flatMap((piece) => piece.products)).toEqual(whole.products);
+      expect(pieces.flatMap((piece) => piece.issues)).toEqual(whole.issues);
+      // The CSV library agrees on every row's fields.
+      const expected = (parseCsv(text, { relax_column_count: true }) as string[][]).slice(1);
+      expect(whole.products.length + whole.issues.length).toBe(expected.length);
+    }),
+    { numRuns: 200 },
+  );
+});
+
+describe('importing', () => {
+  let dir: string;
+
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vendaro-feed-'));
+  });
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function importFile(catalogue: Catalogue, file: string) {
+    const feed = await FeedFile.open(file);
+    try {
+      return await importFeed(catalogue, 'blibli', feed);
+    } finally {
+      await feed.close();
+    }
+  }
+
+  test('the same feed twice adds nothing the second time, and a changed row updates its product', async () => {
+    const catalogue = Catalogue.open(':memory:');
+    try {
+      const file = join(dir, 'feed.csv');
+      const rows = [
+        ['name', 'price', 'img', 'link'],
+        ['Payung Lipat', 'Rp50.000', 'https://i.example/p.jpg', 'https://www.blibli.com/p/payung/ps--AAA-11111-11111'],
+        ['Jas Hujan', 'Rp80.000', 'https://i.example/j.jpg', 'https://www.blibli.com/p/jas/ps--AAA-22222-22222'],
+      ];
+      writeFileSync(file, rows.map(csvLine).join('\n'));
+      const before = catalogue.count('blibli');
+      expect(await importFile(catalogue, file)).toEqual({ added: 2, updated: 0, unchanged: 0, skipped: 0 });
+      expect(await importFile(catalogue, file)).toEqual({ added: 0, updated: 0, unchanged: 2, skipped: 0 });
+      expect(catalogue.count('blibli')).toBe(before + 2);
+
+      rows[2][1] = 'Rp75.000';
+      writeFileSync(file, rows.map(csvLine).join('\n'));
+      expect(await importFile(catalogue, file)).toEqual({ added: 0, updated: 1, unchanged: 1, skipped: 0 });
+      expect(catalogue.count('blibli')).toBe(before + 2);
+      expect(catalogue.search('blibli', 'jas hujan')).toEqual([expect.objectContaining({ price: 'Rp75.000' })]);
+    } finally {
+      catalogue.close();
+    }
+  });
+
+  test('a feed that fails partway leaves the catalogue as it was', async () => {
+    const catalogue = Catalogue.open(':memory:');
+    try {
+      const file = join(dir, 'feed.jsonl');
+      const row = (index: number) =>
+        JSON.stringify({ name: `Senter ${index}`, ...GOOD, link: `https://x.example/${index}` });
+      writeFileSync(file, Array.from({ length: 5000 }, (_, index) => row(index)).join('\n'));
+      const before = catalogue.count('blibli');
+      const feed = await FeedFile.open(file);
+      let pieces = 0;
+      const failing = Object.assign(Object.create(feed) as FeedFile, {
+        async *pieces() {
+          for await (const piece of feed.pieces()) {
+            // Pieces already went into the open transaction when the file turns out unreadable.
+            if (++pieces === 3) throw new Error('disk read error');
+            yield piece;
+          }
+        },
+      });
+      await expect(importFeed(catalogue, 'blibli', failing)).rejects.toThrow('disk read error');
+      await feed.close();
+      expect(pieces).toBe(3);
+      expect(catalogue.count('blibli')).toBe(before);
+      expect(catalogue.search('blibli', 'senter')).toEqual([]);
+    } finally {
+      catalogue.close();
+    }
+  });
+
+  test.each([
+    ['an empty file', ''],
+    ['only blank lines', '\n\n  \n'],
+    ['a header without price', 'name,img,link\nA,i,https://x.example/'],
+  ])('a CSV feed file with %s is refused when it is opened', async (_, text) => {
+    const file = join(dir, 'feed.csv');
+    writeFileSync(file, text);
+    await expect(FeedFile.open(file)).rejects.toThrow(FeedError);
+  });
 });

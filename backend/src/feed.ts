@@ -1,8 +1,6 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { extname } from 'node:path';
 
-import { parse } from 'csv-parse/sync';
-
 import { MAX_NAME_LENGTH, type AddResult, type Catalogue, type ProductInput } from './catalogue';
 import type { Shop } from './shops';
 
@@ -35,6 +33,7 @@ const READ_CHUNK_BYTES = 64 * 1024;
 const NEWLINE = 0x0a;
 const CARRIAGE_RETURN = 0x0d;
 const QUOTE = 0x22;
+const COMMA = 0x2c;
 const UTF8_BOM = [0xef, 0xbb, 0xbf];
 
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -69,7 +68,8 @@ export function parseFeed(text: string | Uint8Array, format: FeedFormat): Parsed
 
 /**
  * Parses a feed piece by piece as its bytes arrive, keeping no more than one row. Each row is checked on its
- * own bytes, so invalid UTF-8 makes that row bad instead of turning into U+FFFD.
+ * own bytes, so invalid UTF-8 makes that row bad instead of turning into U+FFFD. (A CSV library fits neither
+ * that nor a bound on a row, and parsing row by row through one costs ~60 µs a row.)
  */
 export class FeedParser {
   private readonly splitter: RowSplitter;
@@ -124,15 +124,8 @@ export class FeedParser {
   }
 
   private csvRow(text: string): ProductInput | string | undefined {
-    let fields: string[];
-    try {
-      const records = parse(text, { relax_column_count: true }) as string[][];
-      if (records.length !== 1) return 'not one CSV row';
-      fields = records[0];
-    } catch (error) {
-      // The parser counts lines within this one row, which would only mislead beside the feed's own line.
-      return (error instanceof Error ? error.message : String(error)).replace(/ at line \d+/, '');
-    }
+    const fields = csvFields(text);
+    if (typeof fields === 'string') return fields;
     if (!this.columns) {
       const columns = fields.map((title) => title.trim().toLowerCase());
       const missing = FIELDS.filter((field) => !columns.includes(field));
@@ -142,6 +135,44 @@ export class FeedParser {
     }
     const columns = this.columns;
     return validateRow(Object.fromEntries(FIELDS.map((field) => [field, fields[columns.indexOf(field)]])));
+  }
+}
+
+/**
+ * The fields of one CSV row (RFC 4180): separated by commas; a field in double quotes may hold commas, line
+ * breaks and quotes written twice. What breaks those rules is said instead.
+ */
+export function csvFields(row: string): string[] | string {
+  const fields: string[] = [];
+  let index = 0;
+  for (;;) {
+    if (row.charCodeAt(index) === QUOTE) {
+      let value = '';
+      let from = index + 1;
+      for (;;) {
+        const quote = row.indexOf('"', from);
+        if (quote === -1) return `field ${fields.length + 1} opens a quote that is not closed`;
+        if (row.charCodeAt(quote + 1) === QUOTE) {
+          value += row.slice(from, quote + 1);
+          from = quote + 2;
+          continue;
+        }
+        value += row.slice(from, quote);
+        index = quote + 1;
+        break;
+      }
+      fields.push(value);
+      if (index === row.length) return fields;
+      if (row[index] !== ',') return `field ${fields.length} has ${JSON.stringify(row[index])} after its closing quote`;
+      index++;
+    } else {
+      const comma = row.indexOf(',', index);
+      const value = row.slice(index, comma === -1 ? row.length : comma);
+      if (value.includes('"')) return `field ${fields.length + 1} has a quote but does not start with one`;
+      fields.push(value);
+      if (comma === -1) return fields;
+      index = comma + 1;
+    }
   }
 }
 
@@ -190,6 +221,8 @@ function opensAsWebPage(link: string): boolean {
   }
 }
 
+type FieldState = 'start' | 'plain' | 'quoted' | 'quote in quoted';
+
 interface Row {
   line: number;
   bytes: Uint8Array;
@@ -204,7 +237,8 @@ class RowSplitter {
   private parts: Uint8Array[] = [];
   private size = 0;
   private tooLong = false;
-  private quoted = false;
+  // Where the CSV reading stands: which line breaks are inside a quoted field, and so inside the row.
+  private field: FieldState = 'start';
   private startLine = 1;
   private line = 1;
   // The file's first bytes until there are enough to tell whether they start with a byte order mark.
@@ -242,13 +276,13 @@ class RowSplitter {
       const byte = chunk[index];
       if (byte === NEWLINE) {
         this.line++;
-        if (this.quoted && !this.tooLong) continue;
+        if (this.field === 'quoted' && !this.tooLong) continue;
         this.keep(chunk.subarray(rowStart, index));
         this.emit(onRow);
         rowStart = index + 1;
         continue;
       }
-      if (byte === QUOTE && this.quotesSpanLines) this.quoted = !this.quoted;
+      if (this.quotesSpanLines) this.field = nextField(this.field, byte);
       if (!this.tooLong && this.size + (index - rowStart) >= MAX_ROW_BYTES) {
         this.tooLong = true;
         this.parts = [];
@@ -271,9 +305,18 @@ class RowSplitter {
     this.parts = [];
     this.size = 0;
     this.tooLong = false;
-    this.quoted = false;
+    this.field = 'start';
     this.startLine = this.line;
   }
+}
+
+/** A quote opens a quoted field only at the field's start; in one, a quote ends it unless another follows. */
+function nextField(field: FieldState, byte: number): FieldState {
+  if (field === 'quoted') return byte === QUOTE ? 'quote in quoted' : 'quoted';
+  if (byte === COMMA) return 'start';
+  if (field === 'start' && byte === QUOTE) return 'quoted';
+  if (field === 'quote in quoted' && byte === QUOTE) return 'quoted';
+  return 'plain';
 }
 
 /** Where the text starts after a UTF-8 byte order mark; -1 when there are too few bytes to tell, unless `final`. */

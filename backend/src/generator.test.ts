@@ -31,6 +31,10 @@ describe.each(SHOPS)('%s listings', (shop) => {
     for (const { link } of redirects) expect(link).toMatch(/&sa=U$/);
   });
 
+  test('no two listings share a link: a marketplace and a link name one product', () => {
+    expect(new Set(products.map((product) => product.link)).size).toBe(products.length);
+  });
+
   test('names are Indonesian listing titles without stray spaces', () => {
     for (const { name } of products) expect(name).toMatch(/^\S+( \S+)+$/);
     expect(products.some((product) => /^Sepatu .*(Pria|Wanita)/.test(product.name))).toBe(true);

@@ -1,40 +1,240 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
 
-import { createRequestHandler } from './request_handler';
-import { postSearch } from './test-utils';
+import type { StoredProduct } from './catalogue';
+import { acceptsGzip, createRequestHandler, type HandlerOptions } from './request_handler';
+import { postSearch, rawRequest } from './test-utils';
 
-test('an error inside a handler becomes a 500 JSON answer and the server keeps serving', async () => {
-  const onError = jest.fn();
+async function serve(options: Partial<HandlerOptions> & Pick<HandlerOptions, 'catalogue'>) {
   const server: Server = createServer(
     createRequestHandler({
-      catalogue: {
-        search: () => {
-          throw new Error('disk on fire');
-        },
-        findProduct: () => undefined,
-        contentVersion: () => 0,
-      },
       latencyMs: 0,
       fail: new Set(),
       corsOrigins: ['*'],
-      publicUrl: 'http://127.0.0.1',
-      onError,
+      publicUrl: 'http://backend.example',
+      onError: () => {},
+      ...options,
     }),
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+/** A catalogue that finds, for any query, products named after it, and counts its searches. */
+function countingCatalogue(resultsPerSearch = 30) {
+  const state = { searches: 0, version: 0, failNext: false };
+  const catalogue: HandlerOptions['catalogue'] = {
+    search: (shop, query) => {
+      state.searches++;
+      if (state.failNext) {
+        state.failNext = false;
+        throw new Error('database is locked');
+      }
+      return Array.from({ length: resultsPerSearch }, (_, index): StoredProduct => ({
+        id: index + 1,
+        shop,
+        name: `${query} ${index} (v${state.version})`,
+        price: `Rp${index + 1}.000`,
+        img: null,
+        link: `https://shop.example/${index}`,
+      }));
+    },
+    findProduct: () => undefined,
+    contentVersion: () => state.version,
+  };
+  return { catalogue, state };
+}
+
+async function searchBody(url: string, shop: string, query: string): Promise<string> {
+  const response = await postSearch(url, shop, query);
+  expect(response.status).toBe(200);
+  return response.text();
+}
+
+test('an error inside a handler becomes a 500 JSON answer and the server keeps serving', async () => {
+  const onError = jest.fn();
+  const server = await serve({
+    catalogue: {
+      search: () => {
+        throw new Error('disk on fire');
+      },
+      findProduct: () => undefined,
+      contentVersion: () => 0,
+    },
+    onError,
+  });
   try {
     for (let attempt = 0; attempt < 2; attempt++) {
-      const response = await postSearch(url, 'shopee', 'sepatu');
+      const response = await postSearch(server.url, 'shopee', 'sepatu');
       expect(response.status).toBe(500);
       expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
       expect(await response.json()).toEqual({ error: 'Internal server error' });
     }
     expect(onError).toHaveBeenCalledTimes(2);
     expect(onError.mock.calls[0][0]).toEqual(new Error('disk on fire'));
-    expect((await fetch(`${url}/health`)).status).toBe(200);
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
   } finally {
-    await new Promise((resolve) => server.close(resolve));
+    await server.close();
   }
+});
+
+describe('the answer cache', () => {
+  test('answers a repeated query, or the same words written differently, without searching again', async () => {
+    const { catalogue, state } = countingCatalogue();
+    const server = await serve({ catalogue });
+    try {
+      const first = await searchBody(server.url, 'shopee', 'Sepatu  Lari');
+      expect(state.searches).toBe(1);
+      for (const same of ['Sepatu  Lari', 'sepatu lari', ' SEPATU, lari! ']) {
+        expect(await searchBody(server.url, 'shopee', same)).toBe(first);
+      }
+      expect(state.searches).toBe(1);
+      await searchBody(server.url, 'lazada', 'sepatu lari');
+      await searchBody(server.url, 'shopee', 'sepatu');
+      // Case folding stops at ASCII: the index's own folding of other letters is left to the search.
+      await searchBody(server.url, 'shopee', 'SEPATU LARİ');
+      expect(state.searches).toBe(4);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('empties when the catalogue changes, so an import shows at once', async () => {
+    const { catalogue, state } = countingCatalogue();
+    const server = await serve({ catalogue });
+    try {
+      const before = await searchBody(server.url, 'tokopedia', 'kopi');
+      state.version++;
+      const after = await searchBody(server.url, 'tokopedia', 'kopi');
+      expect(state.searches).toBe(2);
+      expect(after).not.toBe(before);
+      expect(after).toContain('(v1)');
+      expect(await searchBody(server.url, 'tokopedia', 'kopi')).toBe(after);
+      expect(state.searches).toBe(2);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('never keeps an error: a failed search is searched again, as is a simulated failure', async () => {
+    const { catalogue, state } = countingCatalogue();
+    const server = await serve({ catalogue });
+    try {
+      state.failNext = true;
+      expect((await postSearch(server.url, 'blibli', 'tas')).status).toBe(500);
+      expect((await postSearch(server.url, 'blibli', 'tas')).status).toBe(200);
+      expect(state.searches).toBe(2);
+    } finally {
+      await server.close();
+    }
+    const failing = await serve({ catalogue, fail: new Set(['blibli']) });
+    try {
+      expect((await postSearch(failing.url, 'blibli', 'tas')).status).toBe(500);
+      expect((await postSearch(failing.url, 'blibli', 'tas')).status).toBe(500);
+    } finally {
+      await failing.close();
+    }
+  });
+
+  test('holds no more than its bound: the least recently used answers go first', async () => {
+    const { catalogue, state } = countingCatalogue(5);
+    const answerBytes = Buffer.byteLength(await searchOnce(catalogue, 'query 0'));
+    // Room for about three answers.
+    const server = await serve({ catalogue, answerCacheBytes: answerBytes * 3 + 400 });
+    try {
+      state.searches = 0;
+      for (const query of ['query 0', 'query 1', 'query 2']) await searchBody(server.url, 'shopee', query);
+      await searchBody(server.url, 'shopee', 'query 0');
+      expect(state.searches).toBe(3);
+      await searchBody(server.url, 'shopee', 'query 3');
+      // "query 1" was the least recently used, so it went; "query 0" was used since and stayed.
+      await searchBody(server.url, 'shopee', 'query 0');
+      expect(state.searches).toBe(4);
+      await searchBody(server.url, 'shopee', 'query 1');
+      expect(state.searches).toBe(5);
+    } finally {
+      await server.close();
+    }
+  });
+
+  async function searchOnce(catalogue: HandlerOptions['catalogue'], query: string): Promise<string> {
+    const server = await serve({ catalogue, answerCacheBytes: 0 });
+    try {
+      return await searchBody(server.url, 'shopee', query);
+    } finally {
+      await server.close();
+    }
+  }
+});
+
+describe('compressed answers', () => {
+  test('a client that accepts gzip gets the same answer gzipped; one that does not gets it as it is', async () => {
+    const { catalogue } = countingCatalogue();
+    const server = await serve({ catalogue });
+    const post = (headers: Record<string, string>) =>
+      rawRequest(server.url, {
+        method: 'POST',
+        path: '/api/shopee',
+        headers,
+        chunks: [JSON.stringify({ query: 'sepatu' })],
+      });
+    try {
+      const plain = await post({});
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.headers.vary).toContain('Accept-Encoding');
+      const gzipped = await post({ 'Accept-Encoding': 'gzip, deflate, br' });
+      expect(gzipped.headers['content-encoding']).toBe('gzip');
+      expect(gzipped.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(gzipped.headers.vary).toContain('Accept-Encoding');
+      expect(Number(gzipped.headers['content-length'])).toBe(gzipped.bytes.length);
+      expect(gzipped.bytes.length).toBeLessThan(plain.bytes.length / 2);
+      expect(gunzipSync(gzipped.bytes)).toEqual(plain.bytes);
+      expect((await post({ 'Accept-Encoding': 'gzip;q=0, identity' })).headers['content-encoding']).toBeUndefined();
+      // What fetch reads is the answer itself.
+      expect(await (await postSearch(server.url, 'shopee', 'sepatu')).text()).toBe(plain.bytes.toString());
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('small answers and errors are sent as they are', async () => {
+    const { catalogue } = countingCatalogue(0);
+    const server = await serve({ catalogue });
+    try {
+      for (const body of [JSON.stringify({ query: 'x' }), '{"q": 1}']) {
+        const answer = await rawRequest(server.url, {
+          method: 'POST',
+          path: '/api/shopee',
+          headers: { 'Accept-Encoding': 'gzip' },
+          chunks: [body],
+        });
+        expect(answer.headers['content-encoding']).toBeUndefined();
+        expect(JSON.parse(answer.body)).toEqual(expect.any(Object));
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    [undefined, false],
+    ['', false],
+    ['gzip', true],
+    ['GZIP', true],
+    ['deflate, gzip;q=0.5', true],
+    ['x-gzip', true],
+    ['gzip;q=0', false],
+    ['gzip; q=0.000', false],
+    ['br, deflate', false],
+    ['*', true],
+    ['*;q=0', false],
+    ['gzip;q=0, *', false],
+    ['identity', false],
+  ])('Accept-Encoding %j allows gzip: %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
+  });
 });

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 
@@ -9,11 +10,11 @@ import { SHOP_NAMES, isShop, type Shop } from './shops';
 
 export const MAX_BODY_BYTES = 16 * 1024;
 
-/**
- * How much of a refused request's body is still read, and dropped, before the connection is cut: a client
- * that is reset while it sends may lose the answer it was already sent.
- */
+/** How much of a refused request's body is still read and dropped before the connection is closed. */
 export const MAX_DRAIN_BYTES = 1024 * 1024;
+
+// Long enough for a client still sending to finish and read its answer; see `lingeringClose`.
+const LINGER_MS = 2000;
 
 export const DEFAULT_ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 export const DEFAULT_COVER_CACHE_BYTES = 16 * 1024 * 1024;
@@ -348,8 +349,9 @@ function imageUrl(product: StoredProduct, publicUrl: string): string {
 
 /**
  * Sends a JSON answer. When the request's body has not all arrived (a refused upload), the answer goes out at
- * once but the exchange ends only after the rest of the body is read and dropped, up to `MAX_DRAIN_BYTES`:
- * closing a connection with unread data resets it, and the reset can reach the client before the answer.
+ * once and the rest of the body is read and dropped: closing a connection with data unread resets it, and a
+ * client that is reset while still sending loses the answer it was sent. Past `MAX_DRAIN_BYTES` the
+ * connection is closed our way only, still reading for `LINGER_MS`, then cut.
  */
 function sendJson(
   response: ServerResponse,
@@ -371,10 +373,23 @@ function sendJson(
   }
   response.write(text);
   let drained = 0;
-  request.on('data', (chunk: Buffer) => {
+  const finish = () => response.end();
+  const onData = (chunk: Buffer) => {
     drained += chunk.length;
-    if (drained > MAX_DRAIN_BYTES) request.socket.destroy();
-  });
-  request.once('end', () => response.end());
+    if (drained <= MAX_DRAIN_BYTES) return;
+    request.removeListener('data', onData);
+    request.removeListener('end', finish);
+    lingeringClose(request.socket);
+  };
+  request.on('data', onData);
+  request.once('end', finish);
   request.resume();
+}
+
+/** Sends our end of the connection, drops what still comes for a while, then cuts it. */
+export function lingeringClose(socket: Socket): void {
+  socket.end();
+  const cut = setTimeout(() => socket.destroy(), LINGER_MS);
+  cut.unref();
+  socket.once('close', () => clearTimeout(cut));
 }

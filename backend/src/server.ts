@@ -2,7 +2,7 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { Catalogue } from './catalogue';
-import { createRequestHandler } from './request_handler';
+import { createRequestHandler, lingeringClose } from './request_handler';
 import { SHOPS, isShop, type Shop } from './shops';
 
 export interface BackendOptions {
@@ -145,26 +145,34 @@ const CLIENT_ERRORS: Record<string, [number, string]> = {
 
 /**
  * A request that is not valid HTTP, or too slow to arrive, gets a JSON error like every other refusal (Node's
- * own answer has no body), unless part of an answer has already gone out; then the connection closes.
+ * own answer has no body), unless part of an answer has already gone out. The connection then closes the
+ * lingering way, as after a refused upload, so that a client still sending does not lose the answer.
  */
 function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  // The parser reports each later piece of a broken request again.
+  if (closing.has(socket)) return;
   // Node's own check: the response in flight on this connection, if any, must not have started.
   const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
-  if (error.code !== 'ECONNRESET' && socket.writable && !inFlight?.headersSent) {
-    const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request is not valid HTTP'];
-    const body = JSON.stringify({ error: message });
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_TEXTS[status]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Cache-Control: no-store\r\n' +
-        'X-Content-Type-Options: nosniff\r\n' +
-        'Connection: close\r\n\r\n' +
-        body,
-    );
+  if (error.code === 'ECONNRESET' || !socket.writable || inFlight?.headersSent) {
+    socket.destroy();
+    return;
   }
-  socket.destroy();
+  const [status, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request is not valid HTTP'];
+  const body = JSON.stringify({ error: message });
+  closing.add(socket);
+  socket.write(
+    `HTTP/1.1 ${status} ${STATUS_TEXTS[status]}\r\n` +
+      'Content-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Cache-Control: no-store\r\n' +
+      'X-Content-Type-Options: nosniff\r\n' +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+  lingeringClose(socket);
 }
+
+const closing = new WeakSet<Socket>();
 
 const STATUS_TEXTS: Record<number, string> = {
   400: 'Bad Request',

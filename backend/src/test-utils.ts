@@ -42,6 +42,8 @@ export interface RawAnswer {
   status: number;
   headers: IncomingHttpHeaders;
   body: string;
+  /** The body's bytes as they came, not decoded (nor inflated). */
+  bytes: Buffer;
 }
 
 /** A request through node:http, for what fetch will not send: a chosen Host header, a body in chunks. */
@@ -50,19 +52,17 @@ export function rawRequest(
   init: { method: string; path: string; headers?: Record<string, string>; chunks?: (string | Buffer)[] },
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
+    const { hostname, port } = new URL(baseUrl);
+    // The path goes as it is, unresolved: "/img/../x" must reach the server as written.
     const request = httpRequest(
-      new URL(init.path, baseUrl),
-      { method: init.method, headers: init.headers },
+      { hostname, port, path: init.path, method: init.method, headers: init.headers },
       (response) => {
         const parts: Buffer[] = [];
         response.on('data', (part: Buffer) => parts.push(part));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(parts).toString('utf8'),
-          }),
-        );
+        response.on('end', () => {
+          const bytes = Buffer.concat(parts);
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: bytes.toString('utf8'), bytes });
+        });
         response.on('error', reject);
       },
     );

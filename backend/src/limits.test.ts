@@ -1,0 +1,220 @@
+import { connect, type Socket } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { startBackend, type RunningBackend } from './server';
+import { postSearch, rawRequest } from './test-utils';
+
+// Short limits, so that the tests see them act; the defaults are seconds.
+const LIMITS = { headersTimeoutMs: 300, requestTimeoutMs: 600, keepAliveTimeoutMs: 300 };
+
+type OpenSocket = { socket: Socket; received: () => string; closed: Promise<string> };
+
+function open(url: string): Promise<OpenSocket> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    let data = '';
+    socket.on('data', (chunk: Buffer) => (data += chunk.toString('latin1')));
+    // A reset is one way of being cut off.
+    socket.on('error', () => {});
+    const closed = new Promise<string>((done) => socket.once('close', () => done(data)));
+    socket.once('connect', () => resolve({ socket, received: () => data, closed }));
+    socket.once('error', reject);
+  });
+}
+
+function isOpen(client: OpenSocket): boolean {
+  return !client.socket.destroyed && client.socket.readyState === 'open';
+}
+
+/** Searches one after another until `done` settles; every answer's status. */
+async function searchUntil(url: string, done: Promise<unknown>): Promise<number[]> {
+  let finished = false;
+  void done.finally(() => (finished = true));
+  const statuses: number[] = [];
+  while (!finished) {
+    statuses.push((await postSearch(url, 'shopee', 'tas')).status);
+    await sleep(20);
+  }
+  return statuses;
+}
+
+function dribble(client: OpenSocket, text: string, everyMs = 40): void {
+  let index = 0;
+  const timer = setInterval(() => {
+    if (!isOpen(client) || index >= text.length) clearInterval(timer);
+    else client.socket.write(text[index++]);
+  }, everyMs);
+}
+
+/** Like the many blocking HTTP clients that send the whole request before they read a byte of the answer. */
+function sendThenRead(url: string, bodyBytes: number, withLength: boolean): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname);
+    socket.pause();
+    socket.once('error', reject);
+    socket.once('connect', async () => {
+      const data = Buffer.alloc(64 * 1024, 'x');
+      const framing = withLength ? `Content-Length: ${bodyBytes}` : 'Transfer-Encoding: chunked';
+      const piece = withLength
+        ? data
+        : Buffer.concat([Buffer.from(`${data.length.toString(16)}\r\n`), data, Buffer.from('\r\n')]);
+      socket.write(`${REQUEST_HEAD}${framing}\r\n\r\n`);
+      for (let sent = 0; sent < bodyBytes; sent += data.length) {
+        if (!socket.write(piece)) await new Promise((done) => socket.once('drain', done));
+      }
+      if (!withLength) socket.write('0\r\n\r\n');
+      let answer = '';
+      // The connection may stay open for another request: the answer is complete at its Content-Length.
+      socket.on('data', (part: Buffer) => {
+        answer += part.toString('latin1');
+        const headEnd = answer.indexOf('\r\n\r\n');
+        const length = /\r\ncontent-length: (\d+)/i.exec(answer)?.[1];
+        if (headEnd !== -1 && length && answer.length >= headEnd + 4 + Number(length)) {
+          socket.destroy();
+          resolve(answer);
+        }
+      });
+      socket.once('end', () => resolve(answer));
+      socket.resume();
+    });
+  });
+}
+
+const REQUEST_HEAD = 'POST /api/shopee HTTP/1.1\r\nHost: backend\r\nContent-Type: application/json\r\n';
+
+describe('slow and idle clients', () => {
+  let backend: RunningBackend;
+
+  beforeAll(async () => {
+    backend = await startBackend({ port: 0, ...LIMITS });
+  });
+
+  afterAll(() => backend.close());
+
+  test.each([
+    ['sends its headers a byte at a time', (client: OpenSocket) => dribble(client, REQUEST_HEAD.repeat(50))],
+    [
+      'sends its body a byte at a time',
+      (client: OpenSocket) => {
+        client.socket.write(`${REQUEST_HEAD}Content-Length: 5000\r\n\r\n`);
+        dribble(client, `{"query":"${'x'.repeat(4980)}"}`);
+      },
+    ],
+  ])('a client that %s is answered 408 and cut off, and searches are answered meanwhile', async (_, behave) => {
+    const client = await open(backend.url);
+    behave(client);
+    const statuses = await searchUntil(backend.url, client.closed);
+    const answer = await client.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer).toContain('Content-Type: application/json; charset=utf-8');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: expect.any(String) });
+    expect(statuses.length).toBeGreaterThan(0);
+    expect(statuses.every((status) => status === 200)).toBe(true);
+  });
+
+  test('a client that connects and says nothing is cut off', async () => {
+    const client = await open(backend.url);
+    await client.closed;
+    expect(isOpen(client)).toBe(false);
+  });
+
+  test('an idle keep-alive connection is closed after its answer', async () => {
+    const client = await open(backend.url);
+    client.socket.write(`${REQUEST_HEAD}Content-Length: 16\r\n\r\n{"query":"tas"}\n`);
+    const answer = await client.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer.match(/HTTP\/1\.1/g)).toHaveLength(1);
+  });
+});
+
+test('past the connection cap new connections are refused, and searches come back once the holders are cut off', async () => {
+  const backend = await startBackend({ port: 0, ...LIMITS, maxConnections: 4 });
+  try {
+    const holders = await Promise.all(Array.from({ length: 4 }, () => open(backend.url)));
+    // Opened after the holders: it is closed without an answer.
+    const refused = await open(backend.url).catch(() => undefined);
+    if (refused) {
+      refused.socket.write(`${REQUEST_HEAD}Content-Length: 16\r\n\r\n{"query":"tas"}\n`);
+      expect(await refused.closed).toBe('');
+    }
+    await Promise.all(holders.map((holder) => holder.closed));
+    expect((await postSearch(backend.url, 'shopee', 'tas')).status).toBe(200);
+  } finally {
+    await backend.close();
+  }
+});
+
+describe('refused uploads', () => {
+  let backend: RunningBackend;
+
+  beforeAll(async () => {
+    backend = await startBackend({ port: 0 });
+  });
+
+  afterAll(() => backend.close());
+
+  const chunk = 'x'.repeat(4096);
+
+  test.each([
+    ['without a length', {}, 64],
+    ['without a length, asking to close', { Connection: 'close' }, 64],
+    ['with its length given', { 'Content-Length': String(10 + 200 * 4096 + 2) }, 200],
+  ])('a body far over 16 KiB sent %s always gets its 400 JSON error', async (_, headers, chunks) => {
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const answer = await rawRequest(backend.url, {
+        method: 'POST',
+        path: '/api/shopee',
+        headers: { 'Content-Type': 'application/json', ...headers },
+        chunks: ['{"query":"', ...Array<string>(chunks).fill(chunk), '"}'],
+      });
+      expect(answer.status).toBe(400);
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(JSON.parse(answer.body).error).toContain('16384');
+    }
+    expect((await postSearch(backend.url, 'shopee', 'tas')).status).toBe(200);
+  });
+
+  test.each([
+    ['256 KiB in chunks', 256 * 1024, false],
+    ['8 MiB in chunks', 8 * 1024 * 1024, false],
+    ['8 MiB with its length given', 8 * 1024 * 1024, true],
+  ])('a client that sends all of %s before it reads still reads its 400', async (_, size, withLength) => {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const answer = await sendThenRead(backend.url, size, withLength);
+      expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+        error: expect.stringContaining('16384'),
+      });
+    }
+  });
+
+  test('a body that never ends is cut off once well past the limit', async () => {
+    const client = await open(backend.url);
+    client.socket.write(`${REQUEST_HEAD}Transfer-Encoding: chunked\r\n\r\n`);
+    const piece = `${(64 * 1024).toString(16)}\r\n${'x'.repeat(64 * 1024)}\r\n`;
+    while (isOpen(client)) {
+      if (!client.socket.write(piece)) await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const answer = await client.closed;
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  });
+});
+
+test.each([
+  ['a request line that is not HTTP', 400, 'HELLO THERE\r\n\r\n'],
+  ['an unknown method', 400, 'BREW /api/shopee HTTP/1.1\r\nHost: x\r\n\r\n'],
+  ['headers far too large', 431, `GET /health HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`],
+])('%s is answered %d with a JSON error', async (_, status, request) => {
+  const backend = await startBackend({ port: 0 });
+  try {
+    const client = await open(backend.url);
+    client.socket.write(request);
+    const answer = await client.closed;
+    expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: expect.any(String) });
+  } finally {
+    await backend.close();
+  }
+});
