@@ -112,7 +112,8 @@ test('the slogans run 3 s each (2 s shown, 1 s empty), 93 s a pass, and the band
   expect(shown()).toBeNull();
   advance(60 * 60 * 1000);
   expect(shown()).toBeNull();
-});
+  // Stepping through 3,100 slogans one redraw at a time takes a few seconds.
+}, 60_000);
 
 test('prepareData starts the ads in order, each with a helper of its own, and hands over after both waits', async () => {
   const calls: [string, unknown][] = [];
