@@ -1,11 +1,20 @@
 import { spawn } from 'node:child_process';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 const root = path.resolve(__dirname, '..');
 
-/** Builds the web app into `outDir`, bound to the given search backend. */
-export function exportWebBuild(outDir: string, apiBaseUrl: string): Promise<void> {
-  return new Promise((resolve, reject) => {
+/** What the web server needs to know of a build: the backend it was bound to, for its content policy. */
+export type WebBuildRecord = { apiBaseUrl: string };
+
+// A dot file: the static server does not serve it.
+export const BUILD_RECORD_FILE = '.web-build.json';
+
+/** Builds the web app into `outDir`, bound to the given search backend, with compressed copies of its files. */
+export async function exportWebBuild(outDir: string, apiBaseUrl: string): Promise<void> {
+  await new Promise<void>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_API_BASE_URL: apiBaseUrl, NODE_ENV: 'production' },
@@ -19,4 +28,50 @@ export function exportWebBuild(outDir: string, apiBaseUrl: string): Promise<void
       code === 0 ? resolve() : reject(new Error(`expo export failed with code ${code}:\n${output}`)),
     );
   });
+  await precompressWebBuild(outDir);
+  await writeBuildRecord(outDir, { apiBaseUrl });
+}
+
+export async function writeBuildRecord(outDir: string, record: WebBuildRecord): Promise<void> {
+  await writeFile(path.join(outDir, BUILD_RECORD_FILE), JSON.stringify(record));
+}
+
+// Text and other formats that compress; pictures are compressed already.
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|map|wasm|svg|ttf|otf|ico|txt|xml)$/i;
+// Below this a compressed copy saves less than a request's headers.
+const MIN_BYTES = 1024;
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * Writes a `.br` and a `.gz` copy beside each compressible file, at the strongest settings (once per build,
+ * so the server only picks the copy the browser accepts). A copy that saves under a tenth is left out.
+ */
+export async function precompressWebBuild(dir: string): Promise<void> {
+  const files = (await filesUnder(dir)).filter((file) => COMPRESSIBLE.test(file));
+  await Promise.all(
+    files.map(async (file) => {
+      if ((await stat(file)).size < MIN_BYTES) return;
+      const original = await readFile(file);
+      const [br, gz] = await Promise.all([
+        brotli(original, {
+          params: {
+            [zlibConstants.BROTLI_PARAM_QUALITY]: zlibConstants.BROTLI_MAX_QUALITY,
+            [zlibConstants.BROTLI_PARAM_SIZE_HINT]: original.length,
+          },
+        }),
+        gzipAsync(original, { level: zlibConstants.Z_BEST_COMPRESSION }),
+      ]);
+      await Promise.all([
+        br.length < original.length * 0.9 ? writeFile(`${file}.br`, br) : undefined,
+        gz.length < original.length * 0.9 ? writeFile(`${file}.gz`, gz) : undefined,
+      ]);
+    }),
+  );
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((entry) => entry.isFile()).map((entry) => path.join(entry.parentPath, entry.name));
 }
