@@ -1,9 +1,19 @@
-import type { Browser, Page } from 'playwright-core';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Locator, Page } from 'playwright-core';
 
 import texts from '../assets/lang/en-US.json';
+import idTexts from '../assets/lang/id-ID.json';
+import { startBackend, type BackendOptions, type RunningBackend } from '../backend/src/server';
+import { exportWebBuild } from '../scripts/export-web';
+import { serveWebBuild, type WebServer } from '../scripts/serve-web';
+import { contrastRatio } from '../src/helpers/contrast';
 import { compareByPrice, createProduct, type Product } from '../src/models/post_model';
 import { isLoopbackHost, reportMailAddress, storeListingUrl } from '../src/settings';
-import { apiUrl, launchBrowser, openApp, type AppPage } from './browser';
+import { apiUrl, appUrl, launchBrowser, openApp, type AppPage } from './browser';
 
 jest.setTimeout(60_000);
 
@@ -282,5 +292,309 @@ describe('app bar', () => {
     });
     await page.getByRole('menu').waitFor({ state: 'detached' });
     expect(app.pageErrors).toEqual([]);
+  });
+});
+
+/** Hex form of a computed "rgb(r, g, b)" colour. */
+function hex(rgb: string): string {
+  const channels = rgb.match(/\d+/g)!.slice(0, 3).map(Number);
+  return '#' + channels.map((value) => value.toString(16).padStart(2, '0')).join('');
+}
+
+/** The first opaque background at or behind the element, as the page paints it. */
+const backgroundBehind = (locator: Locator) =>
+  locator.evaluate((element) => {
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'transparent' && !/rgba\(.*, 0\)$/.test(colour)) return colour;
+    }
+    return 'rgb(255, 255, 255)';
+  });
+
+const shareText = 'Share your experience and things. Make people happy';
+
+async function openAppIn(appAddress: string, options: { locale?: string; theme?: 'dark' } = {}): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: options.locale ?? 'en-US',
+  });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  const pageErrors: Error[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => pageErrors.push(error));
+  if (options.theme) await page.addInitScript((theme) => localStorage.setItem('themeMode', theme), options.theme);
+  await page.goto(appAddress);
+  await page.getByTestId('search-field').waitFor();
+  return { page, consoleLines, pageErrors };
+}
+
+describe('results and their outcome', () => {
+  test('a search that finds nothing says so', async () => {
+    const nothing = 'qqqzzzxx';
+    for (const [marketplace] of marketplaces) {
+      const response = await fetch(`${apiUrl()}/api/${marketplace}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        body: JSON.stringify({ query: nothing }),
+      });
+      expect(await response.json()).toEqual({ products: [] });
+    }
+    const { page, pageErrors } = await openAppIn(appUrl());
+    await search(page, nothing);
+    await expect(page.getByTestId('no-products').textContent()).resolves.toBe(texts.noProducts);
+    expect(await page.getByTestId('search-failure').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test('the keyboard’s search key searches as the button does', async () => {
+    const { page, consoleLines, pageErrors } = await openAppIn(appUrl());
+    const lastAnswer = page.waitForResponse((response) => response.url().endsWith('/api/bukalapak'));
+    await page.getByTestId('search-field').fill(query);
+    await page.getByTestId('search-field').press('Enter');
+    await (await lastAnswer).finished();
+    await page.getByTestId('product-card-0').waitFor();
+    expect(consoleLines).toContain(query);
+    expect(pageErrors).toEqual([]);
+
+    await page.getByTestId('search-field').fill('');
+    await page.getByTestId('search-field').press('Enter');
+    await page.getByText(texts.fieldCantEmpty, { exact: true }).waitFor();
+    expect(consoleLines).toContain('kosong');
+  });
+});
+
+describe('share without a share sheet', () => {
+  test('copies the text and link to the clipboard and says so, without an error', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
+    const page = await context.newPage();
+    const pageErrors: Error[] = [];
+    const consoleErrors: string[] = [];
+    page.on('pageerror', (error) => pageErrors.push(error));
+    page.on('console', (message) => void (message.type() === 'error' && consoleErrors.push(message.text())));
+    // Desktop Chromium on Linux has no share sheet; make sure of it.
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined }));
+    await page.goto(appUrl());
+    await page.getByTestId('search-field').waitFor();
+    expect(await page.evaluate(() => typeof navigator.share)).toBe('undefined');
+
+    await page.getByRole('button', { name: texts.menu, exact: true }).click();
+    await page.getByRole('menuitem', { name: texts.share, exact: true }).click();
+
+    await expect(page.getByTestId('search-notice').textContent()).resolves.toBe(texts.linkCopied);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${shareText} ${storeListingUrl}`);
+    await page.getByTestId('search-notice').waitFor({ state: 'detached' });
+    expect(pageErrors).toEqual([]);
+    expect(consoleErrors).toEqual([]);
+  });
+});
+
+describe('open lists close first', () => {
+  const menu = (page: Page) => page.getByRole('menu');
+
+  test.each([
+    { how: 'Escape', dismiss: (page: Page) => page.keyboard.press('Escape') },
+    { how: 'a click outside', dismiss: (page: Page) => page.mouse.click(200, 700) },
+  ])('$how closes the overflow menu and the language list, and nothing else happens', async ({ dismiss }) => {
+    const { page, pageErrors } = await openAppIn(appUrl());
+    await page.getByRole('button', { name: texts.menu, exact: true }).click();
+    await menu(page).waitFor();
+    // At once, before the menu's opening animation has ended.
+    await dismiss(page);
+    await menu(page).waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/');
+
+    await page.getByRole('button', { name: texts.menu, exact: true }).click();
+    await page.getByRole('menuitem', { name: texts.setting, exact: true }).click();
+    await page.waitForURL((url) => url.pathname === '/setting');
+    const list = page.getByTestId('language-list');
+    await page.getByRole('button', { name: texts.changeLanguage }).click();
+    await list.waitFor();
+    await dismiss(page);
+    await list.waitFor({ state: 'detached' });
+    // Still on the settings page, in the same language and theme.
+    expect(new URL(page.url()).pathname).toBe('/setting');
+    await page.getByRole('button', { name: texts.changeLanguage }).waitFor();
+    expect(await page.getByRole('switch', { name: texts.themeMode }).isChecked()).toBe(false);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+describe('dark theme', () => {
+  test('the spinner, the field hint and the open lists read against what is behind them', async () => {
+    const { page, pageErrors } = await openAppIn(appUrl(), { theme: 'dark' });
+    const field = page.getByTestId('search-field');
+    await field.click();
+    const hint = await field.evaluate((element) => getComputedStyle(element, '::placeholder').color);
+    expect(contrastRatio(hex(hint), hex(await backgroundBehind(field)))).toBeGreaterThanOrEqual(3);
+
+    await field.fill(query);
+    await page.getByRole('button', { name: texts.search, exact: true }).click();
+    const spinner = page.getByRole('progressbar');
+    await spinner.waitFor();
+    const stroke = await spinner
+      .locator('circle')
+      .last()
+      .evaluate((circle) => getComputedStyle(circle).stroke);
+    expect(contrastRatio(hex(stroke), hex(await backgroundBehind(spinner)))).toBeGreaterThanOrEqual(3);
+
+    const edgeReads = async (list: Locator, behind: string[]) => {
+      await list.waitFor();
+      const edge = await list.evaluate((element) => {
+        const style = getComputedStyle(element);
+        return { colour: style.borderTopColor, width: parseFloat(style.borderTopWidth) };
+      });
+      expect(edge.width).toBeGreaterThanOrEqual(1);
+      for (const colour of behind) expect(contrastRatio(hex(edge.colour), hex(colour))).toBeGreaterThanOrEqual(3);
+    };
+    const appBar = await backgroundBehind(page.getByRole('button', { name: texts.menu, exact: true }));
+    const pageBackground = await backgroundBehind(field);
+    await page.getByRole('button', { name: texts.menu, exact: true }).click();
+    await edgeReads(page.getByRole('menu'), [appBar, pageBackground]);
+    await page.getByRole('menuitem', { name: texts.setting, exact: true }).click();
+    await page.getByRole('button', { name: texts.changeLanguage }).click();
+    await edgeReads(page.getByTestId('language-list'), [pageBackground]);
+    expect(pageErrors).toEqual([]);
+  });
+});
+
+// These run their own backend on a fixed port, with a web build bound to it, so that each test can start it
+// with the faults it needs, or stop it; the shared stack of the other tests stays untouched.
+describe('against a backend that is slow, fails or is gone', () => {
+  const host = '127.0.0.1';
+  let port: number;
+  let backend: RunningBackend | undefined;
+  let web: WebServer;
+  let outDir: string;
+
+  async function restartBackend(options: BackendOptions = {}): Promise<void> {
+    await backend?.close();
+    backend = await startBackend({ host, port, ...options });
+  }
+
+  async function stopBackend(): Promise<void> {
+    await backend?.close();
+    backend = undefined;
+  }
+
+  beforeAll(async () => {
+    const probe = http.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, host, resolve));
+    port = (probe.address() as AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    await restartBackend();
+    outDir = await mkdtemp(path.join(os.tmpdir(), 'vendaro-search-web-'));
+    await exportWebBuild(outDir, backend!.url);
+    web = await serveWebBuild(outDir);
+  }, 300_000);
+
+  afterAll(async () => {
+    await web?.close();
+    await stopBackend();
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  /** Resolves when the next request to `marketplace` has been answered. */
+  const answerFrom = (page: Page, marketplace: string) =>
+    page
+      .waitForResponse((response) => response.url().endsWith(`/api/${marketplace}`))
+      .then((response) => response.finished());
+
+  /** Each built cell of the grid by its index, with the card it shows, or null for an empty cell. */
+  const cellsIn = (page: Page) =>
+    page.$$eval('[data-testid^="grid-cell-"]', (cells) =>
+      cells.map((cell) => {
+        const text = (id: string) => cell.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
+        const card = cell.querySelector('[data-testid^="product-card-"]');
+        const index = Number(cell.getAttribute('data-testid')!.slice('grid-cell-'.length));
+        return [index, card && `${text('product-shop')}|${text('product-name')}|${text('product-price')}`] as const;
+      }),
+    );
+
+  const scrollTop = (page: Page) => page.getByTestId('product-grid').evaluate((element) => element.scrollTop);
+
+  test('while a new search waits for Shopee the built cards keep their products; its first answer shows from the top', async () => {
+    await restartBackend({ latencyMs: 1_500 });
+    const { page, pageErrors } = await openAppIn(web.url);
+    const firstDone = answerFrom(page, 'bukalapak');
+    await search(page, query);
+    await firstDone;
+    await nextFrames(page);
+    await scrollDown(page);
+    await nextFrames(page);
+    const built = new Map(await cellsIn(page));
+    expect([...built.values()].filter(Boolean).length).toBeGreaterThan(6);
+    const position = await scrollTop(page);
+    expect(position).toBeGreaterThan(0);
+
+    let shopeeAnswered = false;
+    const asked = page.waitForRequest((request) => request.url().endsWith('/api/shopee'));
+    const shopee = answerFrom(page, 'shopee').then(() => (shopeeAnswered = true));
+    await search(page, 'tas');
+    // The search has started: its list is emptied, and the grid has not been told.
+    await asked;
+    // Cells built while the button narrowed still had the old list.
+    for (const [index, card] of await cellsIn(page)) if (!built.has(index)) built.set(index, card);
+    await scrollDown(page);
+    await scrollDown(page);
+    await nextFrames(page);
+    const during = await cellsIn(page);
+    const positionDuring = await scrollTop(page);
+    expect(shopeeAnswered).toBe(false);
+
+    // Every cell built before keeps its card; only cells built since are empty.
+    const kept = during.filter(([index]) => built.has(index));
+    expect(kept.filter(([, card]) => card !== null).length).toBeGreaterThan(0);
+    for (const [index, card] of kept) expect(card).toBe(built.get(index));
+    for (const [index, card] of during) if (!built.has(index)) expect(card).toBeNull();
+    expect(during.some(([index]) => !built.has(index))).toBe(true);
+    // The old position stays until the new search's first answer.
+    expect(positionDuring).toBeGreaterThan(position);
+
+    await shopee;
+    await page.waitForFunction(() => document.querySelector('[data-testid="product-grid"]')!.scrollTop === 0);
+    await page.getByTestId('product-card-0').waitFor();
+    expect((await cardsIn(page)).every((card) => card.shop === 'Shopee')).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
+  test.each([
+    { locale: 'en-US', words: texts },
+    { locale: 'id-ID', words: idTexts },
+  ])(
+    'in $locale a failed search says where it stopped, keeps its cards, and the next search clears it',
+    async ({ locale, words }) => {
+      await restartBackend({ fail: ['lazada'] });
+      const { page, consoleLines, pageErrors } = await openAppIn(web.url, { locale });
+      await page.getByTestId('search-field').fill(query);
+      await page.getByRole('button', { name: words.search, exact: true }).click();
+
+      const line = page.getByTestId('search-failure');
+      await expect(line.textContent()).resolves.toBe(words.searchFailed.replace('{{shop}}', 'Lazada'));
+      const shops = new Set((await cardsIn(page)).map((card) => card.shop));
+      expect(shops).toEqual(new Set(['Shopee', 'Tokopedia']));
+      expect(consoleLines).toContain('Error saat membuat post: Exception: Gagal melakukan POST ke API');
+
+      await restartBackend({ latencyMs: 1_500 });
+      let answered = false;
+      const shopee = answerFrom(page, 'shopee').then(() => (answered = true));
+      await page.getByRole('button', { name: words.search, exact: true }).click();
+      await line.waitFor({ state: 'detached' });
+      expect(answered).toBe(false);
+      await shopee;
+      expect(pageErrors).toEqual([]);
+    },
+  );
+
+  test('with the backend unreachable the search says it stopped at Shopee', async () => {
+    await stopBackend();
+    const { page, consoleLines, pageErrors } = await openAppIn(web.url);
+    await search(page, query);
+    const line = page.getByTestId('search-failure');
+    await expect(line.textContent()).resolves.toBe(texts.searchFailed.replace('{{shop}}', 'Shopee'));
+    expect(await page.getByTestId('no-products').count()).toBe(0);
+    expect(consoleLines.filter((text) => text.startsWith('Error saat membuat post: '))).toHaveLength(1);
+    expect(pageErrors).toEqual([]);
   });
 });

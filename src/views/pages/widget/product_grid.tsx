@@ -82,7 +82,7 @@ export function ProductGrid({ colors, onTap, onOpen, emptyText }: Props) {
   const renderCell = ({ item: index }: ListRenderItemInfo<number>): ReactElement => {
     const product = productAt(index);
     return (
-      <View style={styles.cell}>
+      <View style={styles.cell} testID={`grid-cell-${index}`}>
         {product ? (
           // One card that fails to build leaves an empty cell; the others and the page carry on.
           <ToolkitErrorBoundary key={productId(product)}>

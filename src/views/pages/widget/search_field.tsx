@@ -116,7 +116,8 @@ const styles = StyleSheet.create({
   // The focused field shows a thicker outline, in place of the browser's own focus ring.
   focusedOutline: { borderWidth: 2, paddingHorizontal: 13 },
   icon: { marginRight: 10 },
-  input: { flex: 1, alignSelf: 'stretch', fontSize: 16, paddingVertical: 0, outlineWidth: 0 },
+  // A solid outline of no width: the browser draws its "auto" focus ring whatever the width.
+  input: { flex: 1, alignSelf: 'stretch', fontSize: 16, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
   // Where the input's text starts: border, padding, icon and its gap.
   restingLabel: { position: 'absolute', left: 49, top: 17, fontSize: 16 },
   floatingLabel: { position: 'absolute', left: 22, top: -9, fontSize: 12, paddingHorizontal: 4 },
