@@ -1,5 +1,7 @@
-// The catalogue's cost: seeding on first start (in memory and in a file), the file's size, and one search.
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+// The catalogue's cost: seeding on first start (in memory and in a file), the file's size, one search, and the
+// memory an import of a large feed takes beside that of a small one.
+import { spawn } from 'node:child_process';
+import { createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -7,7 +9,11 @@ import { Catalogue } from '../backend/src/catalogue';
 import { PRODUCTS_PER_SHOP } from '../backend/src/generator';
 import { SHOPS } from '../backend/src/shops';
 
+const quick = process.argv.includes('--quick');
 const seedRuns = 5;
+const largeFeedMiB = quick ? 20 : 100;
+const smallFeedMiB = 1;
+const importMemoryGoal = 1.5;
 const searchRuns = 200;
 const queries = ['sepatu', 'kemeja flanel wanita', 'rice cook', 'sepatu zzqxv', "'; DROP TABLE products; --"];
 
@@ -59,9 +65,79 @@ export async function run(): Promise<void> {
     console.log('|:------|------------:|');
     for (const { query, ms } of searches) console.log(`| ${query} | ${ms.toFixed(2)} |`);
     console.log('');
+
+    const small = await importPeakMemory(dir, smallFeedMiB);
+    const large = await importPeakMemory(dir, largeFeedMiB);
+    const ratio = large.peakBytes / small.peakBytes;
+    const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+    console.log('| import, peak memory | now | baseline | ratio | goal | |');
+    console.log('|:--------------------|----:|---------:|------:|:-----|:-|');
+    console.log(
+      `| ${largeFeedMiB} MiB CSV feed, ${large.rows} rows | ${mib(large.peakBytes)} MiB (${large.seconds.toFixed(0)} s) | ` +
+        `${mib(small.peakBytes)} MiB for a ${smallFeedMiB} MiB feed | ${ratio.toFixed(2)} | <= ${importMemoryGoal} | ` +
+        `${ratio <= importMemoryGoal ? 'met' : 'not met'} |`,
+    );
+    console.log('');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Writes a CSV feed of about `mib` MiB of distinct listings; its row count. */
+async function writeFeed(file: string, mib: number): Promise<number> {
+  const out = createWriteStream(file);
+  out.write('name,price,img,link\n');
+  let bytes = 0;
+  let rows = 0;
+  while (bytes < mib * 1024 * 1024) {
+    const row =
+      `"Sepatu Sneakers Pria Casual Hitam, Seri ${rows}",Rp${100 + (rows % 900)}.000,` +
+      `https://img.example/p/${rows}.jpg,https://www.tokopedia.com/pusatsepatu/sepatu-sneakers-${rows}\n`;
+    bytes += row.length;
+    rows++;
+    if (!out.write(row)) await new Promise<void>((resolve) => out.once('drain', () => resolve()));
+  }
+  await new Promise<void>((resolve) => out.end(() => resolve()));
+  return rows;
+}
+
+// Told by the child on its way out: the most memory it held at once.
+const reportPeak = `data:text/javascript,process.on('exit',()=>process.stderr.write('peak-rss '+process.resourceUsage().maxRSS+'\\n'))`;
+
+/** Runs `import` of a generated feed in a process of its own, as a user would; its peak resident memory. */
+async function importPeakMemory(dir: string, mib: number) {
+  const feed = join(dir, `feed-${mib}.csv`);
+  const rows = await writeFeed(feed, mib);
+  const started = performance.now();
+  const stderr = await new Promise<string>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        reportPeak,
+        '--import',
+        'tsx',
+        'backend/src/cli.ts',
+        'import',
+        '--shop',
+        'tokopedia',
+        feed,
+        '--db',
+        join(dir, `import-${mib}.db`),
+      ],
+      { cwd: join(__dirname, '..'), stdio: ['ignore', 'ignore', 'pipe'] },
+    );
+    let output = '';
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`import failed (${code}): ${output}`)),
+    );
+  });
+  const peak = /peak-rss (\d+)/.exec(stderr);
+  if (!peak) throw new Error(`the import did not report its memory: ${stderr}`);
+  rmSync(feed);
+  return { rows, peakBytes: Number(peak[1]) * 1024, seconds: (performance.now() - started) / 1000 };
 }
 
 if (require.main === module) void run();

@@ -1,5 +1,6 @@
 // Entry of `npm run bench`: runs each benchmark in turn; each prints its own table.
 // To add one, write a module exporting `run()` and append it to the list.
+import { run as backendOverHttp } from './backend_http_bench';
 import { run as backendCatalogue } from './catalogue_bench';
 import { run as coldStart } from './cold_start_bench';
 import { run as historyStore } from './history_bench';
@@ -13,6 +14,7 @@ const benchmarks: (() => Promise<void>)[] = [
   historyStore,
   historyScreenInChromium,
   backendCatalogue,
+  backendOverHttp,
   searchScreen,
   soakOfSearches,
   coldStart,
