@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import texts from '../assets/lang/en-US.json';
 import idTexts from '../assets/lang/id-ID.json';
@@ -313,11 +313,18 @@ const backgroundBehind = (locator: Locator) =>
 
 const shareText = 'Share your experience and things. Make people happy';
 
+// Closed after each test, so that no page goes on asking a backend that a later test stops.
+const openContexts: BrowserContext[] = [];
+afterEach(async () => {
+  await Promise.all(openContexts.splice(0).map((context) => context.close()));
+});
+
 async function openAppIn(appAddress: string, options: { locale?: string; theme?: 'dark' } = {}): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     locale: options.locale ?? 'en-US',
   });
+  openContexts.push(context);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   const pageErrors: Error[] = [];
@@ -367,6 +374,7 @@ describe('results and their outcome', () => {
 describe('share without a share sheet', () => {
   test('copies the text and link to the clipboard and says so, without an error', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+    openContexts.push(context);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
     const page = await context.newPage();
     const pageErrors: Error[] = [];
