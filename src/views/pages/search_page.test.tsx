@@ -501,6 +501,7 @@ describe('search outcome', () => {
     await act(async () => model.notifyListeners());
 
     expect(cardNames()).toEqual(orderAfter[0]);
+    expect(screen.getByTestId('grid-cell-0')).toBeTruthy();
     expect(screen.getByTestId('search-field')).toBeTruthy();
     expect(reports).toEqual([
       expect.objectContaining({
@@ -509,6 +510,16 @@ describe('search outcome', () => {
         error: expect.objectContaining({ message: 'bad card' }),
       }),
     ]);
+
+    // The next notification gives the cell another product, and its card is built again.
+    model.products.splice(
+      model.products.indexOf(broken),
+      1,
+      createProduct({ ...item('Sepatu Z', 'Rp1'), shop: 'Lazada' }),
+    );
+    await act(async () => model.notifyListeners());
+    expect(cardNames()).toEqual(['Sepatu Z', ...orderAfter[0]]);
+    expect(reports).toHaveLength(1);
     errors.mockRestore();
   });
 });

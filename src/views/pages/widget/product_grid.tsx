@@ -25,18 +25,6 @@ type Props = {
 // cell read when it was first built (null past the end of the list).
 type Build = { count: number; search: number; finishedEmpty: boolean; cards: Map<number, Product | null> };
 
-// A card's error boundary is tied to its product, so a cell that gets another product starts afresh.
-const productIds = new WeakMap<Product, number>();
-let lastProductId = 0;
-function productId(product: Product): number {
-  let id = productIds.get(product);
-  if (id === undefined) {
-    id = ++lastProductId;
-    productIds.set(product, id);
-  }
-  return id;
-}
-
 /** The search results in three columns, redrawn at every notification of the shared search model. */
 export function ProductGrid({ colors, onTap, onOpen, emptyText }: Props) {
   const model = usePostViewModel();
@@ -85,7 +73,8 @@ export function ProductGrid({ colors, onTap, onOpen, emptyText }: Props) {
       <View style={styles.cell} testID={`grid-cell-${index}`}>
         {product ? (
           // One card that fails to build leaves an empty cell; the others and the page carry on.
-          <ToolkitErrorBoundary key={productId(product)}>
+          // A cell given another product builds its card afresh.
+          <ToolkitErrorBoundary resetKey={product}>
             <ProductCard product={product} index={index} colors={colors} onTap={onTap} onOpen={onOpen} />
           </ToolkitErrorBoundary>
         ) : (
