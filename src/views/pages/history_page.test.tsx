@@ -63,6 +63,16 @@ function holdStore() {
 
 beforeAll(() => initLocalization());
 
+// The list batches its cell updates on timers; fake ones run only inside act (as waitFor advances
+// them), so no update lands between a test's steps. The store's work needs no timers.
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['Date', 'setImmediate', 'nextTick', 'queueMicrotask'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 beforeEach(async () => {
   await AsyncStorage.clear();
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vendaro-history-page-'));
