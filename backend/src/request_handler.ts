@@ -53,6 +53,8 @@ interface ProductItem {
 interface Answer {
   json: Buffer;
   gzip?: Buffer;
+  jsonHeaders?: string[];
+  gzipHeaders?: string[];
 }
 
 class HttpError extends Error {
@@ -108,13 +110,14 @@ export function createRequestHandler(options: HandlerOptions): Handler {
         response.destroy();
         return;
       }
+      const common = commonHeaders(options, request);
       if (error instanceof HttpError) {
-        sendJson(response, error.status, { error: error.message }, error.headers, request);
+        sendJson(response, error.status, { error: error.message }, { ...common, ...error.headers }, request);
         return;
       }
       options.onError(error);
       if (response.headersSent) response.destroy();
-      else sendJson(response, 500, { error: 'Internal server error' }, {}, request);
+      else sendJson(response, 500, { error: 'Internal server error' }, common, request);
     });
   };
 }
@@ -125,15 +128,15 @@ async function route(
   request: IncomingMessage,
   response: ServerResponse,
 ): Promise<void> {
-  setCommonHeaders(options, request, response);
+  const common = commonHeaders(options, request);
   const path = (request.url ?? '/').split('?')[0];
   const method = request.method ?? 'GET';
 
   const api = /^\/api\/([^/]+)$/.exec(path);
   if (api && isShop(api[1])) {
-    if (method === 'OPTIONS') return answerPreflight(response);
+    if (method === 'OPTIONS') return answerPreflight(response, common);
     if (method !== 'POST') throw new HttpError(405, `Use POST for ${path}`, { Allow: 'POST, OPTIONS' });
-    return answerSearch(options, caches, api[1], request, response);
+    return answerSearch(options, caches, api[1], request, response, common);
   }
 
   const image = /^\/img\/([^/]+)\/(\d{1,15})\.(svg|webp)$/.exec(path);
@@ -141,13 +144,13 @@ async function route(
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, `Use GET for ${path}`, { Allow: 'GET, HEAD' });
     const id = Number(image[2]);
     return image[3] === 'svg'
-      ? answerTile(options, image[1], id, response)
-      : answerCover(options, caches, image[1], id, response);
+      ? answerTile(options, image[1], id, response, common)
+      : answerCover(options, caches, image[1], id, response, common);
   }
 
   if (path === '/health') {
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, `Use GET for ${path}`, { Allow: 'GET, HEAD' });
-    return sendJson(response, 200, { status: 'ok' });
+    return sendJson(response, 200, { status: 'ok' }, common);
   }
 
   throw new HttpError(404, `Nothing at ${path}`);
@@ -159,6 +162,7 @@ async function answerSearch(
   shop: Shop,
   request: IncomingMessage,
   response: ServerResponse,
+  common: Headers,
 ): Promise<void> {
   const query = parseQuery(await readBody(request, response));
   if (options.latencyMs > 0) await sleep(options.latencyMs);
@@ -179,14 +183,23 @@ async function answerSearch(
     caches.answers.resize(key);
   }
   const body = compress ? answer.gzip! : answer.json;
-  const vary = response.getHeader('Vary');
-  response.writeHead(200, {
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': body.length,
-    'Cache-Control': 'no-store',
-    Vary: vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding',
-    ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
-  });
+  // The same few headers for every answer: kept with it, as Node takes them fastest, in one flat list.
+  let headers = compress ? answer.gzipHeaders : answer.jsonHeaders;
+  if (!headers || common !== WILDCARD_HEADERS) {
+    headers = Object.entries({
+      ...common,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(body.length),
+      'Cache-Control': 'no-store',
+      Vary: common.Vary ? `${common.Vary}, Accept-Encoding` : 'Accept-Encoding',
+      ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
+    }).flat();
+    if (common === WILDCARD_HEADERS) {
+      if (compress) answer.gzipHeaders = headers;
+      else answer.jsonHeaders = headers;
+    }
+  }
+  response.writeHead(200, headers);
   response.end(body);
 }
 
@@ -203,6 +216,16 @@ function answerKey(shop: Shop, query: string): string {
 /** Whether an Accept-Encoding header lets the answer be gzip: named (or "*") with a weight above 0. */
 export function acceptsGzip(header: string | undefined): boolean {
   if (!header) return false;
+  // Nearly every client sends the same header each time.
+  if (header === lastAcceptEncoding.header) return lastAcceptEncoding.gzip;
+  const gzip = parseAcceptsGzip(header);
+  lastAcceptEncoding = { header, gzip };
+  return gzip;
+}
+
+let lastAcceptEncoding = { header: '', gzip: false };
+
+function parseAcceptsGzip(header: string): boolean {
   let wildcard = false;
   for (const part of header.split(',')) {
     const [coding, ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
@@ -214,10 +237,11 @@ export function acceptsGzip(header: string | undefined): boolean {
   return wildcard;
 }
 
-function answerTile(options: HandlerOptions, shop: Shop, id: number, response: ServerResponse): void {
+function answerTile(options: HandlerOptions, shop: Shop, id: number, response: ServerResponse, common: Headers): void {
   const product = findProduct(options, shop, id);
   const body = renderProductTile(product, SHOP_NAMES[shop]);
   response.writeHead(200, {
+    ...common,
     'Content-Type': 'image/svg+xml; charset=utf-8',
     'Content-Length': Buffer.byteLength(body),
     'Cache-Control': 'public, max-age=86400',
@@ -231,6 +255,7 @@ async function answerCover(
   shop: Shop,
   id: number,
   response: ServerResponse,
+  common: Headers,
 ): Promise<void> {
   caches.refresh();
   const key = `${shop}/${id}`;
@@ -254,6 +279,7 @@ async function answerCover(
     cover = await rendering;
   }
   response.writeHead(200, {
+    ...common,
     'Content-Type': 'image/webp',
     'Content-Length': cover.length,
     'Cache-Control': 'public, max-age=86400',
@@ -267,8 +293,9 @@ function findProduct(options: HandlerOptions, shop: Shop, id: number): StoredPro
   return product;
 }
 
-function answerPreflight(response: ServerResponse): void {
+function answerPreflight(response: ServerResponse, common: Headers): void {
   response.writeHead(204, {
+    ...common,
     'Access-Control-Allow-Methods': 'POST, OPTIONS',
     'Access-Control-Allow-Headers': 'Content-Type',
     'Access-Control-Max-Age': '600',
@@ -276,38 +303,45 @@ function answerPreflight(response: ServerResponse): void {
   response.end();
 }
 
-function setCommonHeaders(options: HandlerOptions, request: IncomingMessage, response: ServerResponse): void {
-  // The web app runs cross-origin isolated (COEP require-corp): without this it may not use our answers.
-  response.setHeader('Cross-Origin-Resource-Policy', 'cross-origin');
-  response.setHeader('X-Content-Type-Options', 'nosniff');
-  if (options.corsOrigins.includes('*')) {
-    response.setHeader('Access-Control-Allow-Origin', '*');
-    return;
-  }
-  response.setHeader('Vary', 'Origin');
+type Headers = Readonly<Record<string, string>>;
+
+// The web app runs cross-origin isolated (COEP require-corp): without CORP it may not use our answers.
+const BASE_HEADERS: Headers = { 'Cross-Origin-Resource-Policy': 'cross-origin', 'X-Content-Type-Options': 'nosniff' };
+const WILDCARD_HEADERS: Headers = { ...BASE_HEADERS, 'Access-Control-Allow-Origin': '*' };
+
+/** The headers every answer carries: resource policy, nosniff and CORS. */
+function commonHeaders(options: HandlerOptions, request: IncomingMessage): Headers {
+  if (options.corsOrigins.includes('*')) return WILDCARD_HEADERS;
   const origin = request.headers.origin;
-  if (origin && options.corsOrigins.includes(origin)) response.setHeader('Access-Control-Allow-Origin', origin);
+  if (origin && options.corsOrigins.includes(origin)) {
+    return { ...BASE_HEADERS, Vary: 'Origin', 'Access-Control-Allow-Origin': origin };
+  }
+  return { ...BASE_HEADERS, Vary: 'Origin' };
 }
 
 /** The body, up to `MAX_BODY_BYTES`; past the limit it stops keeping data and fails with a 400. */
 function readBody(request: IncomingMessage, response: ServerResponse): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const tooLarge = () => {
-      request.removeListener('data', onData);
-      request.removeListener('end', onEnd);
-      reject(new HttpError(400, `The request body is larger than ${MAX_BODY_BYTES} bytes`));
-    };
     const chunks: Buffer[] = [];
     let size = 0;
+    const settle = (outcome: () => void) => {
+      request.removeListener('data', onData);
+      request.removeListener('end', onEnd);
+      request.removeListener('error', onGone);
+      response.removeListener('close', onGone);
+      outcome();
+    };
+    const tooLarge = () =>
+      settle(() => reject(new HttpError(400, `The request body is larger than ${MAX_BODY_BYTES} bytes`)));
     const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > MAX_BODY_BYTES) tooLarge();
       else chunks.push(chunk);
     };
-    const onEnd = () => resolve(Buffer.concat(chunks));
-    const gone = () => reject(new ClientGone());
-    request.once('error', gone);
-    response.once('close', gone);
+    const onEnd = () => settle(() => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
+    const onGone = () => settle(() => reject(new ClientGone()));
+    request.once('error', onGone);
+    response.once('close', onGone);
     if (Number(request.headers['content-length']) > MAX_BODY_BYTES) {
       tooLarge();
       return;
