@@ -1,24 +1,17 @@
 import { registerRootComponent } from 'expo';
-import type { ReactElement } from 'react';
+import { useSyncExternalStore, type ReactElement } from 'react';
 
-import { ChangeNotifier, useListenable } from './helpers/change_notifier';
+let rootElement: ReactElement | null = null;
+const listeners = new Set<() => void>();
 
-/** Holds the element the registered root component shows; it notifies when start-up hands one over. */
-class RootSlot extends ChangeNotifier {
-  element: ReactElement | null = null;
-
-  show(element: ReactElement): void {
-    this.element = element;
-    this.notifyListeners();
-  }
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
 }
-
-const rootSlot = new RootSlot();
 
 /** The registered root component: empty until start-up hands it the app. */
 export function AppHost() {
-  useListenable(rootSlot);
-  return rootSlot.element;
+  return useSyncExternalStore(subscribe, () => rootElement);
 }
 
 let bound = false;
@@ -32,5 +25,6 @@ export function bindToolkit(): void {
 
 /** Runs the user interface with the given root. */
 export function runApp(element: ReactElement): void {
-  rootSlot.show(element);
+  rootElement = element;
+  for (const listener of [...listeners]) listener();
 }

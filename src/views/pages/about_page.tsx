@@ -1,4 +1,3 @@
-import FontAwesome6 from '@expo/vector-icons/FontAwesome6';
 import { Image } from 'expo-image';
 import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { ScreenProps } from '../../navigation_types';
 import { launchUrl } from '../../services/clicked_service';
 import { instagramProfileUrl, tiktokProfileUrl } from '../../settings';
+import { BrandIcons } from './widget/icons';
 
 const logo = require('../../../assets/logo.png');
 
@@ -36,7 +36,7 @@ export function AboutPage({ navigation }: ScreenProps<'About'>) {
           // A failed launch is left to the uncaught-error hook, like every link the app opens.
           onPress={() => void launchUrl(profile.url)}
         >
-          <FontAwesome6 name={profile.icon} brand size={24} color="#000000" />
+          <BrandIcons name={profile.icon} size={24} color="#000000" />
           <Text style={styles.rowTitle}>{profile.title}</Text>
         </Pressable>
       ))}

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -10,6 +9,7 @@ import type { ScreenProps } from '../../navigation_types';
 import { useThemeNotifier } from '../../providers/app_state';
 import type { Theme } from '../../providers/theme';
 import { Utils } from '../../utils';
+import { MaterialIcons } from './widget/icons';
 
 /**
  * How long after a row has moved a press on it still counts as aimed at what was there before: the

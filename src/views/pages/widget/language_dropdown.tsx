@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,6 +5,7 @@ import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from '
 import type { Theme } from '../../../providers/theme';
 import type { AppLocale, TranslationKey } from '../../../services/localization';
 import { useWebDismiss } from './dismiss';
+import { MaterialIcons } from './icons';
 
 // The entries, in the order the list shows them.
 const languages: readonly { locale: AppLocale; label: TranslationKey }[] = [

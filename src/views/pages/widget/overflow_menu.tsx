@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useWebDismiss } from './dismiss';
+import { MaterialIcons } from './icons';
 
 export type MenuEntry = { label: string; value: string; onSelected: () => void };
 

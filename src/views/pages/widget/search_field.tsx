@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { type RefObject, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ThemeColors } from '../../../providers/theme';
+import { MaterialIcons } from './icons';
 
 /** The search form as its owner sees it: validation runs only when the owner asks. */
 export type FormState = { validate(): boolean };
