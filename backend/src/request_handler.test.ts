@@ -238,3 +238,67 @@ describe('compressed answers', () => {
     expect(acceptsGzip(header)).toBe(expected);
   });
 });
+
+describe('covers', () => {
+  function coverCatalogue() {
+    const state = { finds: 0, version: 0 };
+    const catalogue: HandlerOptions['catalogue'] = {
+      search: () => [],
+      findProduct: (shop, id) => {
+        state.finds++;
+        return id === 404
+          ? undefined
+          : {
+              id,
+              shop,
+              name: state.version === 0 ? 'Tas Ransel' : 'Sepatu Lari',
+              price: 'Rp1',
+              img: null,
+              link: 'https://x.example/',
+            };
+      },
+      contentVersion: () => state.version,
+    };
+    return { catalogue, state };
+  }
+
+  test('a cover asked for many times at once is rendered once and then kept, until the catalogue changes', async () => {
+    const { catalogue, state } = coverCatalogue();
+    const server = await serve({ catalogue });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, () => rawRequest(server.url, { method: 'GET', path: '/img/lazada/7.webp' })),
+      );
+      for (const answer of answers) {
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-type']).toBe('image/webp');
+        expect(answer.headers['cross-origin-resource-policy']).toBe('cross-origin');
+        expect(answer.bytes).toEqual(answers[0].bytes);
+      }
+      expect(state.finds).toBe(1);
+      await rawRequest(server.url, { method: 'GET', path: '/img/lazada/7.webp' });
+      expect(state.finds).toBe(1);
+      state.version++;
+      const renamed = await rawRequest(server.url, { method: 'GET', path: '/img/lazada/7.webp' });
+      expect(state.finds).toBe(2);
+      expect(renamed.bytes).not.toEqual(answers[0].bytes);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('an unknown product has no cover: a 404 JSON error, which is not kept', async () => {
+    const { catalogue, state } = coverCatalogue();
+    const server = await serve({ catalogue });
+    try {
+      for (let attempt = 0; attempt < 2; attempt++) {
+        const answer = await rawRequest(server.url, { method: 'GET', path: '/img/lazada/404.webp' });
+        expect(answer.status).toBe(404);
+        expect(JSON.parse(answer.body)).toEqual({ error: expect.any(String) });
+      }
+      expect(state.finds).toBe(2);
+    } finally {
+      await server.close();
+    }
+  });
+});
