@@ -1,17 +1,24 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
-let rootElement: ReactElement | null = null;
-const listeners = new Set<() => void>();
+import { ChangeNotifier, useListenable } from './helpers/change_notifier';
 
-function subscribe(listener: () => void) {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+/** Holds the element the registered root component shows; it notifies when start-up hands one over. */
+class RootSlot extends ChangeNotifier {
+  element: ReactElement | null = null;
+
+  show(element: ReactElement): void {
+    this.element = element;
+    this.notifyListeners();
+  }
 }
+
+const rootSlot = new RootSlot();
 
 /** The registered root component: empty until start-up hands it the app. */
 export function AppHost() {
-  return useSyncExternalStore(subscribe, () => rootElement);
+  useListenable(rootSlot);
+  return rootSlot.element;
 }
 
 let bound = false;
@@ -25,6 +32,5 @@ export function bindToolkit(): void {
 
 /** Runs the user interface with the given root. */
 export function runApp(element: ReactElement): void {
-  rootElement = element;
-  for (const listener of [...listeners]) listener();
+  rootSlot.show(element);
 }

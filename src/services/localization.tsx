@@ -5,6 +5,7 @@ import { type ReactNode, useSyncExternalStore } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { ChangeNotifier } from '../helpers/change_notifier';
 import {
   type AppLocale,
   chooseStartLocale,
@@ -39,12 +40,12 @@ let loaders: TranslationLoaders = bundledTranslations;
 let initialisation: Promise<void> | null = null;
 let initialised = false;
 let state: LocalizationState = { i18n: createInstance(), locale: fallbackLocale, loadError: null };
-const listeners = new Set<() => void>();
+const stateChanges = new ChangeNotifier();
 
 function publish(change: Partial<LocalizationState>): void {
   state = { ...state, ...change };
   showDocumentLanguage(state.locale);
-  for (const listener of [...listeners]) listener();
+  stateChanges.notifyListeners();
 }
 
 // On the web the page's own language follows the app's, for screen readers, hyphenation and translation offers.
@@ -52,10 +53,8 @@ function showDocumentLanguage(locale: AppLocale): void {
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = locale;
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+// Each state is a new object, so React reads it as its own snapshot rather than by notification count.
+const subscribe = (listener: () => void) => stateChanges.addListener(listener);
 
 function tryLoad(locale: AppLocale): { table: TranslationTable } | { error: TranslationLoadError } {
   try {
@@ -161,7 +160,7 @@ export function resetLocalization(translationLoaders: TranslationLoaders = bundl
   initialisation = null;
   initialised = false;
   state = { i18n: createInstance(), locale: fallbackLocale, loadError: null };
-  for (const listener of [...listeners]) listener();
+  stateChanges.notifyListeners();
 }
 
 const styles = StyleSheet.create({

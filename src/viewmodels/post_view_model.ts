@@ -1,5 +1,5 @@
 import { compareByPrice, createProduct, type Product } from '../models/post_model';
-import { ChangeNotifier } from '../providers/change_notifier';
+import { ChangeNotifier } from '../helpers/change_notifier';
 import { ApiService } from '../services/api_service';
 
 export { compareByPrice };

@@ -7,7 +7,7 @@ import type { Product } from '../../models/post_model';
 import type { ScreenProps } from '../../navigation_types';
 import { shareSheet } from '../../platform/share';
 import { usePostViewModel, useThemeNotifier } from '../../providers/app_state';
-import { useListenable } from '../../providers/change_notifier';
+import { useListenable } from '../../helpers/change_notifier';
 import type { ThemeColors } from '../../providers/theme';
 import { createRoute, launchUrl } from '../../services/clicked_service';
 import { reportMailAddress, storeListingUrl } from '../../settings';

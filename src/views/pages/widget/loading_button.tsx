@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
 
-import { ChangeNotifier, useListenable } from '../../../providers/change_notifier';
+import { ChangeNotifier, useListenable } from '../../../helpers/change_notifier';
 
 export type LoadingButtonState = 'idle' | 'loading';
 
