@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 
 import { startBackend } from '../backend/src/server';
+import { median } from './stats';
 
 const quick = process.argv.includes('--quick');
 const connections = 32;
@@ -133,12 +134,6 @@ async function startBareServer(answer: Answer): Promise<{ url: string; close(): 
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 const perSecond = (result: Load) => result.requests / result.seconds;

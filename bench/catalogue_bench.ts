@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { Catalogue } from '../backend/src/catalogue';
 import { PRODUCTS_PER_SHOP } from '../backend/src/generator';
 import { SHOPS } from '../backend/src/shops';
+import { median } from './stats';
 
 const quick = process.argv.includes('--quick');
 const seedRuns = 5;
@@ -21,12 +22,6 @@ function elapsedMs(work: () => void): number {
   const start = process.hrtime.bigint();
   work();
   return Number(process.hrtime.bigint() - start) / 1e6;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /** Prints median seed times, the seeded file's size and median search times. */

@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { findChromium } from '../e2e/chromium';
 import { startStack } from '../e2e/stack';
+import { median } from './stats';
 
 const runs = 7;
 const throttles = [1, 4];
@@ -52,12 +53,6 @@ const readRecord = `(() => {
     searchPainted: record.searchPainted,
   };
 })()`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function coldStart(browser: Browser, appUrl: string, throttle: number): Promise<Sample> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });

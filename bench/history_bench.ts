@@ -8,18 +8,13 @@ import path from 'node:path';
 import { DatabaseHelper } from '../src/helpers/database_helper';
 import { setSqliteDriver } from '../src/platform/sqlite';
 import { createNodeSqliteDriver } from '../src/platform/sqlite_node';
+import { median } from './stats';
 
 const sizes = [1_000, 10_000];
 const listRuns = 21;
 const insertRuns = 101;
 const listTargetMs = 100;
 const listTargetRows = 10_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = process.hrtime.bigint();

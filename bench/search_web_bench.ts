@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { findChromium } from '../e2e/chromium';
 import { startStack } from '../e2e/stack';
+import { median } from './stats';
 
 const latencyMs = 100;
 const marketplaces = 5;
@@ -32,12 +33,6 @@ type PageRecord = {
   requests: { name: string; start: number; end: number }[];
   cards: number;
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /**
  * Records the next tap, every change of the grid after it (with the frame that follows the change) and,

@@ -6,6 +6,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { findChromium } from '../e2e/chromium';
 import { startStack } from '../e2e/stack';
+import { median } from './stats';
 
 const searches = 300;
 const baselineAfter = 30;
@@ -15,12 +16,6 @@ const allowedGrowth = 0.2;
 const queries = ['sepatu', 'tas kulit', 'kemeja flanel', 'jam tangan', 'kopi'];
 
 type Reading = { after: number; heapMb: number; nodes: number; listeners: number };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** Types the query, taps Search and waits until the last marketplace's answer is drawn; returns milliseconds. */
 async function searchOnce(page: Page, query: string): Promise<number> {

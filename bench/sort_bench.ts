@@ -1,5 +1,6 @@
 // Sorting search results by price: the search's final sort and the result grid's sort at every rebuild.
 import { compareByPrice, createProduct, type Product } from '../src/models/post_model';
+import { median } from './stats';
 
 const sizes = [1_000, 10_000, 100_000];
 const runsPerSize = 15;
@@ -58,12 +59,6 @@ function shuffle<T>(list: T[], random: () => number): T[] {
     list[other] = swapped;
   }
   return list;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 /**
