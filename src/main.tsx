@@ -12,6 +12,7 @@ import { AppNavigator } from './navigator';
 import { mobileAds } from './platform/ads';
 import { crashReporter } from './platform/crash_reporting';
 import { AppStateProvider, useThemeNotifier } from './providers/app_state';
+import { AppThemeProvider } from './providers/app_theme';
 import { initLocalization, LocalizationProvider, useLocale } from './services/localization';
 import { adsEnabled, apiBaseUrl, backendUrlProblem } from './settings';
 import { ThemeTransition } from './views/theme_transition';
@@ -20,6 +21,7 @@ export { logger } from './logger';
 
 /** The root view: rebuilds the shell with the active theme and locale. */
 export function MyApp() {
+  // The one listener of the notifier above the pages: they all take its theme from here.
   const notifier = useThemeNotifier();
   const theme = notifier._themeData;
   // Reading the locale rebuilds the shell, and so every page on the stack, when it changes.
@@ -27,19 +29,17 @@ export function MyApp() {
   const [shownStack] = useState(() => new ShownStack());
   useSystemBackground(theme.colors.background);
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      {/* Dark icons on the light theme's white bar, light icons on the dark theme's black one. */}
-      <StatusBar style={theme.name === 'dark' ? 'light' : 'dark'} />
-      {/* A failure outside every page takes the shell down alone; a new theme or language builds it again. */}
-      <ToolkitErrorBoundary resetKey={`${theme.name} ${locale}`}>
-        <AppNavigator
-          theme={theme}
-          initialState={shownStack.last()}
-          onStateChange={(state) => shownStack.remember(state)}
-        />
-      </ToolkitErrorBoundary>
-      <ThemeTransition notifier={notifier} />
-    </View>
+    <AppThemeProvider theme={theme}>
+      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        {/* Dark icons on the light theme's white bar, light icons on the dark theme's black one. */}
+        <StatusBar style={theme.name === 'dark' ? 'light' : 'dark'} />
+        {/* A failure outside every page takes the shell down alone; a new theme or language builds it again. */}
+        <ToolkitErrorBoundary resetKey={`${theme.name} ${locale}`}>
+          <AppNavigator initialState={shownStack.last()} onStateChange={(state) => shownStack.remember(state)} />
+        </ToolkitErrorBoundary>
+        <ThemeTransition notifier={notifier} />
+      </View>
+    </AppThemeProvider>
   );
 }
 

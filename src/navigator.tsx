@@ -20,7 +20,7 @@ import { ToolkitErrorBoundary } from './error_reporting';
 import { syncBrowserHistory } from './navigation_history';
 import type { PageName, RootStackParamList } from './navigation_types';
 import { usePostViewModel } from './providers/app_state';
-import type { Theme } from './providers/theme';
+import { useAppTheme } from './providers/app_theme';
 import { registerPage } from './services/clicked_service';
 import { AboutPage } from './views/pages/about_page';
 import { HistoryPage } from './views/pages/history_page';
@@ -105,7 +105,6 @@ const guardedHeader = (props: StackHeaderProps) => (
 );
 
 type AppNavigatorProps = {
-  theme: Theme;
   initialRouteName?: PageName;
   /** The stack to come back to when the navigator is built again after a failure of the root. */
   initialState?: InitialState;
@@ -113,7 +112,8 @@ type AppNavigatorProps = {
 };
 
 /** The application shell: a navigator of page routes whose first route is the splash screen. */
-export function AppNavigator({ theme, initialRouteName = 'Splash', initialState, onStateChange }: AppNavigatorProps) {
+export function AppNavigator({ initialRouteName = 'Splash', initialState, onStateChange }: AppNavigatorProps) {
+  const theme = useAppTheme();
   const { t } = useTranslation();
   const navigation = useNavigationContainerRef<RootStackParamList>();
 

@@ -6,8 +6,7 @@ import { DatabaseHelper } from '../../helpers/database_helper';
 import { logger } from '../../logger';
 import type { History } from '../../models/history_model';
 import type { ScreenProps } from '../../navigation_types';
-import { useThemeNotifier } from '../../providers/app_state';
-import type { Theme } from '../../providers/theme';
+import { useAppTheme } from '../../providers/app_theme';
 import { Utils } from '../../utils';
 import { MaterialIcons } from './widget/icons';
 
@@ -17,11 +16,16 @@ import { MaterialIcons } from './widget/icons';
  */
 export const SAME_GESTURE_MS = 500;
 
-/**
- * The state of `HistoryPage` (its `_HistoryPageState`): the rows on display, made empty each time the
- * screen is shown and replaced as a whole by every load.
- */
-function useHistoryPageState() {
+/** The state of `HistoryPage`: the rows on display and the delete of one row. */
+type _HistoryPageState = {
+  /** Made empty each time the screen is shown and replaced as a whole by every load. */
+  readonly historyList: History[];
+  /** Deletes the row the user pressed, then reloads the list. */
+  deleteRow(row: History): Promise<void>;
+};
+
+/** The state of `HistoryPage` (its `_HistoryPageState`), made when the screen is shown. */
+function useHistoryPageState(): _HistoryPageState {
   const [historyList, setHistoryList] = useState<History[]>([]);
   // A load can finish after the screen was left; its result then belongs to nobody.
   const shown = useRef(false);
@@ -81,7 +85,7 @@ function useHistoryPageState() {
 
 /** The saved products, newest first, each with its own delete button. */
 export function HistoryPage({ navigation }: ScreenProps<'History'>) {
-  const theme = useThemeNotifier()._themeData;
+  const theme = useAppTheme();
   const { historyList, deleteRow } = useHistoryPageState();
 
   useLayoutEffect(() => {
@@ -98,20 +102,20 @@ export function HistoryPage({ navigation }: ScreenProps<'History'>) {
         <FlatList
           data={historyList}
           keyExtractor={(row, index) => (row.id === undefined ? `row-${index}` : String(row.id))}
-          renderItem={({ item }) => <HistoryCard row={item} theme={theme} onDelete={() => void deleteRow(item)} />}
+          renderItem={({ item }) => <HistoryCard row={item} onDelete={() => void deleteRow(item)} />}
         />
       )}
     </View>
   );
 }
 
-type HistoryCardProps = { row: History; theme: Theme; onDelete: () => void };
+type HistoryCardProps = { row: History; onDelete: () => void };
 
-function HistoryCard({ row, theme, onDelete }: HistoryCardProps) {
+function HistoryCard({ row, onDelete }: HistoryCardProps) {
   // Logged on every build of the item, as the list builds it again when it comes back into view.
   logger.info(row.link);
   logger.info(row.time);
-  const { colors, text } = theme;
+  const { colors, text } = useAppTheme();
   return (
     <View
       testID="history-card"

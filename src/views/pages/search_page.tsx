@@ -6,9 +6,9 @@ import { timeText } from '../../helpers/time_text';
 import type { Product } from '../../models/post_model';
 import type { ScreenProps } from '../../navigation_types';
 import { shareSheet } from '../../platform/share';
-import { usePostViewModel, useThemeNotifier } from '../../providers/app_state';
 import { useListenable } from '../../helpers/change_notifier';
-import type { ThemeColors } from '../../providers/theme';
+import { usePostViewModel } from '../../providers/app_state';
+import { useAppTheme } from '../../providers/app_theme';
 import { createRoute, launchUrl } from '../../services/clicked_service';
 import { reportMailAddress, storeListingUrl } from '../../settings';
 import { Utils } from '../../utils';
@@ -19,7 +19,7 @@ import { SettingPage } from './setting_page';
 import { BannerSlot } from './widget/banner_slot';
 import { MaterialIcons } from './widget/icons';
 import { LoadingButton, useLoadingButtonController } from './widget/loading_button';
-import { OverflowMenu } from './widget/overflow_menu';
+import { type MenuEntry, OverflowMenu } from './widget/overflow_menu';
 import { ProductGrid } from './widget/product_grid';
 import { SearchField, useFormKey } from './widget/search_field';
 
@@ -46,8 +46,7 @@ function followQuery(model: PostViewModel, text: string): void {
 
 /** The main screen: the search form, the result grid and the menu of the app's other pages. */
 export function SearchPage({ navigation }: ScreenProps<'Search'>) {
-  const theme = useThemeNotifier()._themeData;
-  const { colors } = theme;
+  const { colors } = useAppTheme();
   // Only the result grid redraws at the model's notifications.
   const model = usePostViewModel({ listen: false });
   const { t } = useTranslation();
@@ -73,7 +72,7 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
       if (outcome === 'copied') setNotice(t('linkCopied'));
       else if (outcome === 'unavailable') setNotice(t('shareUnavailable'));
     };
-    const menu = [
+    const menu: MenuEntry[] = [
       { label: t('setting'), value: 'setting', onSelected: () => navigation.push(createRoute(SettingPage).name) },
       { label: t('report'), value: 'report', onSelected: () => void launchUrl('mailto:' + reportMailAddress) },
       { label: 'App Info', value: 'App Info', onSelected: () => navigation.push(createRoute(AboutPage).name) },
@@ -82,28 +81,9 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
     navigation.setOptions({
       title: 'Vendaro',
       headerRightContainerStyle: styles.actionsContainer,
-      headerRight: () => (
-        <View style={styles.actions}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('history')}
-            hitSlop={8}
-            onPress={() => navigation.push(createRoute(HistoryPage).name)}
-          >
-            <MaterialIcons name="history" size={30} color={colors.indicator} />
-          </Pressable>
-          <OverflowMenu
-            entries={menu}
-            accessibilityLabel={t('menu')}
-            iconColor={colors.indicator}
-            listColor={colors.primary}
-            entryColor={colors.indicator}
-            outlineColor={colors.popupOutline}
-          />
-        </View>
-      ),
+      headerRight: () => <HeaderActions menu={menu} onHistory={() => navigation.push(createRoute(HistoryPage).name)} />,
     });
-  }, [navigation, colors, t]);
+  }, [navigation, t]);
 
   const validator = (text: string) => {
     if (text !== '') return null;
@@ -135,19 +115,12 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
         onChanged={(text) => followQuery(model, text)}
         // The keyboard's search key presses the button: the same narrowing, validation and search.
         onSubmitted={() => buttonController.start()}
-        colors={colors}
       />
-      <LoadingButton
-        controller={buttonController}
-        onPressed={onSearch}
-        label={t('search')}
-        color={colors.indicator}
-        labelColor={colors.primary}
-      />
+      <LoadingButton controller={buttonController} onPressed={onSearch} label={t('search')} />
       <View style={styles.gap} />
-      <SearchFailureLine model={model} colors={colors} />
+      <SearchFailureLine model={model} />
       <View style={styles.results}>
-        <ProductGrid colors={colors} onTap={onCardTap} onOpen={onOpenTap} emptyText={t('noProducts')} />
+        <ProductGrid onTap={onCardTap} onOpen={onOpenTap} emptyText={t('noProducts')} />
       </View>
       {notice !== null && (
         <View pointerEvents="none" style={styles.noticeArea}>
@@ -165,9 +138,24 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
   );
 }
 
+/** The app bar's history button and menu, in the theme's indicator colour. */
+function HeaderActions({ menu, onHistory }: { menu: readonly MenuEntry[]; onHistory: () => void }) {
+  const { colors } = useAppTheme();
+  const { t } = useTranslation();
+  return (
+    <View style={styles.actions}>
+      <Pressable accessibilityRole="button" accessibilityLabel={t('history')} hitSlop={8} onPress={onHistory}>
+        <MaterialIcons name="history" size={30} color={colors.indicator} />
+      </Pressable>
+      <OverflowMenu entries={menu} accessibilityLabel={t('menu')} />
+    </View>
+  );
+}
+
 /** A quiet line over the results after a search that could not finish; the next search takes it away. */
-function SearchFailureLine({ model, colors }: { model: PostViewModel; colors: ThemeColors }) {
+function SearchFailureLine({ model }: { model: PostViewModel }) {
   useListenable(model.outcomeChanges);
+  const { colors } = useAppTheme();
   const { t } = useTranslation();
   const { outcome } = model;
   if (outcome.state !== 'failed') return null;

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { SharedObjects } from '../../providers/app_state';
+import { AppThemeProvider } from '../../providers/app_theme';
 import { buildLightTheme } from '../../providers/theme';
 import { currentLocale, initLocalization, LocalizationProvider, resetLocalization } from '../../services/localization';
 import { renderPage } from '../../test-utils';
@@ -117,6 +118,33 @@ describe('theme switch', () => {
     ]);
     expect(backgroundOf(screen.getByTestId('language-list'))).toBe(darkTheme.colors.primary);
   });
+
+  // The test shell stands in for the root, the one listener above the pages.
+  test.each([
+    { page: 'Setting', listeners: 2, who: 'the root and the switch row' },
+    { page: 'Search', listeners: 1, who: 'the root alone' },
+  ] as const)('on the $page page the theme notifier is heard by $who', async ({ page, listeners }) => {
+    await startIn('id_ID');
+    const shared = new SharedObjects();
+    const notifier = shared.themeNotifier;
+    const listening = new Set<() => void>();
+    const addListener = notifier.addListener.bind(notifier);
+    jest.spyOn(notifier, 'addListener').mockImplementation((listener) => {
+      listening.add(listener);
+      const stop = addListener(listener);
+      return () => {
+        listening.delete(listener);
+        stop();
+      };
+    });
+    renderPage(page, shared);
+    await act(() => notifier.ready);
+    await settle();
+    expect(listening.size).toBe(listeners);
+
+    await act(() => notifier.toggleDarkMode());
+    expect(listening.size).toBe(listeners);
+  });
 });
 
 describe('language choice', () => {
@@ -185,7 +213,9 @@ describe('language choice', () => {
     await startIn('id_ID');
     render(
       <LocalizationProvider>
-        <LanguageDropdown locale={null} onSelect={() => {}} theme={buildLightTheme()} />
+        <AppThemeProvider theme={buildLightTheme()}>
+          <LanguageDropdown locale={null} onSelect={() => {}} />
+        </AppThemeProvider>
       </LocalizationProvider>,
     );
     expect(screen.getByText('Select Language')).toBeTruthy();

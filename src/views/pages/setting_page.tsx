@@ -1,32 +1,35 @@
-import { useTheme } from '@react-navigation/native';
 import { useLayoutEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation_types';
 import { useThemeNotifier } from '../../providers/app_state';
-import type { Theme } from '../../providers/theme';
+import { useAppTheme } from '../../providers/app_theme';
 import { setLocale, useLocale } from '../../services/localization';
 import { StorageService } from '../../services/storage_service';
 import { LanguageDropdown } from './widget/language_dropdown';
 
-/** The settings screen's state, made once when the screen is first set up. */
-class _SettingPageState {
-  readonly _manager: StorageService;
+/** The state of `SettingPage`: its store, set once when the screen is first set up and not read again. */
+type _SettingPageState = { readonly _manager: StorageService };
 
-  constructor() {
-    this._manager = new StorageService();
+/** The state of `SettingPage` (its `_SettingPageState`), made the first time the screen is built. */
+function useSettingPageState(): _SettingPageState {
+  const [state] = useState<_SettingPageState>(() => {
+    const _manager = new StorageService();
     // Loads the preference store ahead of the first toggle; nobody waits for it.
-    void this._manager.init();
-  }
+    void _manager.init();
+    return { _manager };
+  });
+  return state;
 }
 
 /** The settings screen: the theme switch and the language choice. */
 export function SettingPage({ navigation }: ScreenProps<'Setting'>) {
-  useState(() => new _SettingPageState());
+  useSettingPageState();
   const { t } = useTranslation();
   const locale = useLocale();
-  const theme = useRootTheme();
+  // Only the switch row listens to the notifier; the rest of the page follows the theme through the root.
+  const theme = useAppTheme();
 
   const title = t('setting');
   const titleColor = theme.colors.indicator;
@@ -41,25 +44,16 @@ export function SettingPage({ navigation }: ScreenProps<'Setting'>) {
       <ThemeSwitchRow />
       <View style={[styles.divider, { backgroundColor: theme.navigation.colors.border }]} />
       <Text style={[theme.text.bodyMedium, styles.label]}>{t('changeLanguage')}</Text>
-      <LanguageDropdown locale={locale} theme={theme} onSelect={(chosen) => void setLocale(chosen)} />
+      <LanguageDropdown locale={locale} onSelect={(chosen) => void setLocale(chosen)} />
     </ScrollView>
   );
 }
 
-/**
- * The theme the root is showing. Only the switch row listens to the notifier; the rest of the page
- * follows the theme through the root, which hands it to the navigator.
- */
-function useRootTheme(): Theme {
-  const shown = useTheme();
-  const notifier = useThemeNotifier({ listen: false });
-  return shown === notifier.darkTheme.navigation ? notifier.darkTheme : notifier.lightTheme;
-}
-
+/** The theme switch: the one part of the page that listens to the `ThemeNotifier`, for its flag. */
 function ThemeSwitchRow() {
   const { t } = useTranslation();
   const notifier = useThemeNotifier();
-  const { colors, text } = notifier._themeData;
+  const { colors, text } = useAppTheme();
   const isDark = notifier._isDarkMode;
 
   // The switch stays bound to the flag: it moves when the notifier reports the stored toggle.

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, StyleSheet } from 'react-native';
 
 import idID from '../../../../assets/lang/id-ID.json';
+import { AppThemeProvider } from '../../../providers/app_theme';
 import { buildDarkTheme, buildLightTheme, type Theme } from '../../../providers/theme';
 import { initLocalization, LocalizationProvider, resetLocalization } from '../../../services/localization';
 import { LanguageDropdown } from './language_dropdown';
@@ -17,7 +18,9 @@ async function renderDropdown(theme: Theme = buildLightTheme()) {
   const onSelect = jest.fn();
   render(
     <LocalizationProvider>
-      <LanguageDropdown locale="id-ID" onSelect={onSelect} theme={theme} />
+      <AppThemeProvider theme={theme}>
+        <LanguageDropdown locale="id-ID" onSelect={onSelect} />
+      </AppThemeProvider>
     </LocalizationProvider>,
   );
   // Lets the icon font settle.

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { Theme } from '../../../providers/theme';
+import { useAppTheme } from '../../../providers/app_theme';
 import type { AppLocale, TranslationKey } from '../../../services/localization';
 import { useWebDismiss } from './dismiss';
 import { MaterialIcons } from './icons';
@@ -23,7 +23,6 @@ type Props = {
   /** The locale whose entry the closed button shows; the hint shows when no entry has it. */
   locale: AppLocale | null;
   onSelect: (locale: AppLocale) => void;
-  theme: Theme;
 };
 
 /**
@@ -31,7 +30,8 @@ type Props = {
  * languages below it. Picking one closes the list and hands its locale to `onSelect`; a press outside the
  * list, Escape and the system back close it without a choice.
  */
-export function LanguageDropdown({ locale, onSelect, theme }: Props) {
+export function LanguageDropdown({ locale, onSelect }: Props) {
+  const { colors, text } = useAppTheme();
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
@@ -39,7 +39,6 @@ export function LanguageDropdown({ locale, onSelect, theme }: Props) {
   const button = useRef<View>(null);
   const close = useCallback(() => setOpen(false), []);
   useWebDismiss(open, close, container);
-  const { colors, text } = theme;
   const chosen = languages.find((language) => language.locale === locale);
 
   const toggle = () => {

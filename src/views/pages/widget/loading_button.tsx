@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
 
 import { ChangeNotifier, useListenable } from '../../../helpers/change_notifier';
+import { useAppTheme } from '../../../providers/app_theme';
 
 export type LoadingButtonState = 'idle' | 'loading';
 
@@ -48,13 +49,15 @@ type Props = {
   /** Runs each time the narrowing into the spinner has completed. */
   onPressed: () => void;
   label: string;
-  color: string;
-  labelColor: string;
 };
 
-/** A button that narrows into a spinner when tapped and widens back when its controller resets it. */
-export function LoadingButton({ controller, onPressed, label, color, labelColor }: Props) {
+/**
+ * A button that narrows into a spinner when tapped and widens back when its controller resets it. It is
+ * filled with the theme's indicator colour and labelled in its primary colour.
+ */
+export function LoadingButton({ controller, onPressed, label }: Props) {
   useListenable(controller);
+  const { colors } = useAppTheme();
   const loading = controller.state === 'loading';
   const [progress] = useState(() => new Animated.Value(0));
   // The label comes back only once the button has widened again; in the narrow circle it would be clipped.
@@ -103,13 +106,13 @@ export function LoadingButton({ controller, onPressed, label, color, labelColor 
       accessibilityState={{ busy: loading }}
       onPress={() => controller.start()}
     >
-      <Animated.View style={[styles.button, { width, borderRadius, backgroundColor: color }]}>
+      <Animated.View style={[styles.button, { width, borderRadius, backgroundColor: colors.indicator }]}>
         {loading ? (
           // The label's colour, which reads on the button's fill in both themes.
-          <ActivityIndicator size={24} color={labelColor} testID="loading-button-spinner" />
+          <ActivityIndicator size={24} color={colors.primary} testID="loading-button-spinner" />
         ) : (
           labelShown && (
-            <Text style={[styles.label, { color: labelColor }]} numberOfLines={1}>
+            <Text style={[styles.label, { color: colors.primary }]} numberOfLines={1}>
               {label}
             </Text>
           )

@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAppTheme } from '../../../providers/app_theme';
 import { useWebDismiss } from './dismiss';
 import { MaterialIcons } from './icons';
 
@@ -11,11 +12,6 @@ type Props = {
   entries: readonly MenuEntry[];
   /** Spoken name of the three-dot button. */
   accessibilityLabel: string;
-  iconColor: string;
-  listColor: string;
-  entryColor: string;
-  /** Edge of the open list where its colour alone would not stand out from the app bar and page. */
-  outlineColor: string | null;
 };
 
 const menuWidth = 200;
@@ -25,8 +21,13 @@ const menuRadius = 30;
 const trailingGap = 10;
 const topGap = 4;
 
-/** A vertical three-dot button that opens a pop-up list; choosing an entry closes it and runs the entry. */
-export function OverflowMenu({ entries, accessibilityLabel, iconColor, listColor, entryColor, outlineColor }: Props) {
+/**
+ * A vertical three-dot button that opens a pop-up list; choosing an entry closes it and runs the entry.
+ * The button and entries take the indicator colour, the list the primary colour, outlined where that
+ * alone would not stand out from the app bar and page.
+ */
+export function OverflowMenu({ entries, accessibilityLabel }: Props) {
+  const { colors } = useAppTheme();
   const [open, setOpen] = useState(false);
   const insets = useSafeAreaInsets();
   const close = useCallback(() => setOpen(false), []);
@@ -43,7 +44,7 @@ export function OverflowMenu({ entries, accessibilityLabel, iconColor, listColor
         hitSlop={8}
         onPress={() => setOpen(true)}
       >
-        <MaterialIcons name="more-vert" size={30} color={iconColor} />
+        <MaterialIcons name="more-vert" size={30} color={colors.indicator} />
       </Pressable>
       <Modal
         visible={open}
@@ -57,8 +58,8 @@ export function OverflowMenu({ entries, accessibilityLabel, iconColor, listColor
           accessibilityRole="menu"
           style={[
             styles.list,
-            { backgroundColor: listColor, top: insets.top + topGap, right: insets.right + trailingGap },
-            outlineColor !== null && { borderWidth: 1, borderColor: outlineColor },
+            { backgroundColor: colors.primary, top: insets.top + topGap, right: insets.right + trailingGap },
+            colors.popupOutline !== null && { borderWidth: 1, borderColor: colors.popupOutline },
           ]}
           contentContainerStyle={styles.content}
         >
@@ -73,7 +74,7 @@ export function OverflowMenu({ entries, accessibilityLabel, iconColor, listColor
                 entry.onSelected();
               }}
             >
-              <Text style={[styles.entryLabel, { color: entryColor }]}>{entry.label}</Text>
+              <Text style={[styles.entryLabel, { color: colors.indicator }]}>{entry.label}</Text>
             </Pressable>
           ))}
         </ScrollView>

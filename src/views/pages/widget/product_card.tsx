@@ -3,7 +3,7 @@ import { memo } from 'react';
 import { type AccessibilityActionEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../../models/post_model';
-import type { ThemeColors } from '../../../providers/theme';
+import { useAppTheme } from '../../../providers/app_theme';
 
 /** A handler of one card action; it is handed the product the card was built with. */
 export type ProductAction = (product: Product) => Promise<void>;
@@ -12,7 +12,6 @@ type Props = {
   product: Product;
   /** Position in the grid; names the card's test id. */
   index: number;
-  colors: ThemeColors;
   onTap: ProductAction;
   onOpen: ProductAction;
 };
@@ -23,8 +22,12 @@ const openLabel = 'Buka';
 // Screen readers treat the card as one control; "Buka" is offered to them as an action of it.
 const accessibilityActions = [{ name: 'activate' }, { name: 'open', label: openLabel }];
 
-/** One search result: shop, picture, name and price; a tap opens the product, "Buka" saves it. */
-export const ProductCard = memo(function ProductCard({ product, index, colors, onTap, onOpen }: Props) {
+/**
+ * One search result: shop, picture, name and price; a tap opens the product, "Buka" saves it. Card in
+ * the primary colour with border and texts in the indicator colour; "Buka" the other way round.
+ */
+export const ProductCard = memo(function ProductCard({ product, index, onTap, onOpen }: Props) {
+  const { colors } = useAppTheme();
   // The handlers' failures are left uncaught on purpose: the app's crash hook records them.
   const tap = () => void onTap(product);
   const open = () => void onOpen(product);

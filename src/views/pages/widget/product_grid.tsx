@@ -4,7 +4,7 @@ import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react
 import { ToolkitErrorBoundary } from '../../../error_reporting';
 import { compareByPrice, type Product } from '../../../models/post_model';
 import { usePostViewModel } from '../../../providers/app_state';
-import type { ThemeColors } from '../../../providers/theme';
+import { useAppTheme } from '../../../providers/app_theme';
 import { EmptyCell, ProductCard, type ProductAction } from './product_card';
 
 const columns = 3;
@@ -14,7 +14,6 @@ const rowsPerBatch = 2;
 const windowScreens = 5;
 
 type Props = {
-  colors: ThemeColors;
   onTap: ProductAction;
   onOpen: ProductAction;
   /** Shown in place of the grid when a search has finished without a product. */
@@ -26,7 +25,8 @@ type Props = {
 type Build = { count: number; search: number; finishedEmpty: boolean; cards: Map<number, Product | null> };
 
 /** The search results in three columns, redrawn at every notification of the shared search model. */
-export function ProductGrid({ colors, onTap, onOpen, emptyText }: Props) {
+export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
+  const { colors } = useAppTheme();
   const model = usePostViewModel();
   const notification = model.notificationCount;
   const list = useRef<FlatList<number>>(null);
@@ -75,7 +75,7 @@ export function ProductGrid({ colors, onTap, onOpen, emptyText }: Props) {
           // One card that fails to build leaves an empty cell; the others and the page carry on.
           // A cell given another product builds its card afresh.
           <ToolkitErrorBoundary resetKey={product}>
-            <ProductCard product={product} index={index} colors={colors} onTap={onTap} onOpen={onOpen} />
+            <ProductCard product={product} index={index} onTap={onTap} onOpen={onOpen} />
           </ToolkitErrorBoundary>
         ) : (
           <EmptyCell />

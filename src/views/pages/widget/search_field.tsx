@@ -1,7 +1,7 @@
 import { type RefObject, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ThemeColors } from '../../../providers/theme';
+import { useAppTheme } from '../../../providers/app_theme';
 import { MaterialIcons } from './icons';
 
 /** The search form as its owner sees it: validation runs only when the owner asks. */
@@ -30,11 +30,11 @@ type Props = {
   onChanged: (text: string) => void;
   /** Called when the keyboard's search (or enter) key submits the field. */
   onSubmitted: () => void;
-  colors: ThemeColors;
 };
 
 /** An outlined text field with a leading magnifier, a floating label and an error line under it. */
-export function SearchField({ formKey, label, hint, validator, onChanged, onSubmitted, colors }: Props) {
+export function SearchField({ formKey, label, hint, validator, onChanged, onSubmitted }: Props) {
+  const { colors } = useAppTheme();
   // The input keeps its own text; the ref mirrors it for the validator without redrawing on each key.
   const text = useRef('');
   const [empty, setEmpty] = useState(true);
