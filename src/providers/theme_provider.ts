@@ -43,6 +43,9 @@ export class ThemeNotifier extends ChangeNotifier {
     // A toggle made while the read was pending is newer than what the read found: keep it.
     if (this.hasToggled) return;
     const value = stored ?? 'light';
+    // Two exact checks on purpose: only "light" gives the light theme, while the flag is on only for "dark".
+    // So a text the app never writes ("Dark") shows the dark theme with the switch off; the next toggle
+    // stores "dark" and the two agree again. Mending either check would change what such a device shows.
     this._isDarkMode = value === 'dark';
     if (value === 'light') {
       this._themeData = this.lightTheme;

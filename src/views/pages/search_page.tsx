@@ -28,6 +28,8 @@ const shareText = 'Share your experience and things. Make people happy';
 // Long enough to read a short notice.
 const noticeMs = 3_000;
 
+// The console lines of this screen ("... di klik", "notighj", "kosong") are fixed diagnostics printed in
+// every build, word for word, typo included: support and the tests read them. Do not translate or mend them.
 async function onCardTap(product: Product): Promise<void> {
   console.log('Item ' + product.name + ' di klik');
   await new Utils().launchURL(product.link);
@@ -91,7 +93,9 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
     return t('fieldCantEmpty');
   };
 
-  // Runs once the button has narrowed into its spinner.
+  // Runs once the button has narrowed into its spinner. The form is validated twice on purpose, as two checks
+  // rather than if/else: the first prints "kosong" for an empty field, the second decides the search.
+  // Validating again is harmless (the same message, the same reset), and it reads the field as it is then.
   const onSearch = () => {
     const form = formKey.current;
     if (!form) return;
