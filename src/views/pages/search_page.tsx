@@ -93,9 +93,9 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
     return t('fieldCantEmpty');
   };
 
-  // Runs once the button has narrowed into its spinner. The form is validated twice on purpose, as two checks
-  // rather than if/else: the first prints "kosong" for an empty field, the second decides the search.
-  // Validating again is harmless (the same message, the same reset), and it reads the field as it is then.
+  // Runs once the button has narrowed into its spinner. The form is validated twice, as two checks rather
+  // than if/else, in the handler's described order: the first prints "kosong" for an empty field, the second
+  // decides the search. Validating the same text again is harmless: the same message, the same reset.
   const onSearch = () => {
     const form = formKey.current;
     if (!form) return;
