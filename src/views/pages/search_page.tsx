@@ -94,8 +94,8 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
   };
 
   // Runs once the button has narrowed into its spinner. The form is validated twice, as two checks rather
-  // than if/else, in the handler's described order: the first prints "kosong" for an empty field, the second
-  // decides the search. Validating the same text again is harmless: the same message, the same reset.
+  // than if/else: the first prints "kosong" for an empty field, the second decides the search. Validating
+  // the same text again is harmless: the same message, the same reset.
   const onSearch = () => {
     const form = formKey.current;
     if (!form) return;
