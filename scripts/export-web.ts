@@ -28,12 +28,43 @@ export async function exportWebBuild(outDir: string, apiBaseUrl: string): Promis
       code === 0 ? resolve() : reject(new Error(`expo export failed with code ${code}:\n${output}`)),
     );
   });
+  await addEarlyLoads(outDir);
   await precompressWebBuild(outDir);
   await writeBuildRecord(outDir, { apiBaseUrl });
 }
 
 export async function writeBuildRecord(outDir: string, record: WebBuildRecord): Promise<void> {
   await writeFile(path.join(outDir, BUILD_RECORD_FILE), JSON.stringify(record));
+}
+
+// What the first screen needs beside the bundle, by the hashed name Metro gives it: the web SQLite's worker and
+// wasm (the database opens before anything is shown) and the icon font of the search screen's header and field.
+const EARLY_LOADS: readonly { file: RegExp; link: (href: string) => string }[] = [
+  // Prefetch, not preload: Chromium has no preload type for a worker, and a preload that the worker rather than
+  // the page consumes is reported unused. Hashed files are cached for good, so the worker finds them there.
+  { file: /^_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/, link: (href) => `<link rel="prefetch" href="${href}">` },
+  { file: /\/wa-sqlite\.[0-9a-f]+\.wasm$/, link: (href) => `<link rel="prefetch" href="${href}">` },
+  {
+    file: /\/Fonts\/MaterialIcons\.[0-9a-f]+\.ttf$/,
+    link: (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`,
+  },
+];
+
+/**
+ * Writes into the build's index.html the links that start loading the first screen's worker, wasm and font
+ * while the bundle loads, instead of once it has run. Fails if one of them is missing from the build.
+ */
+export async function addEarlyLoads(outDir: string): Promise<void> {
+  const files = (await filesUnder(outDir)).map((file) => path.relative(outDir, file).split(path.sep).join('/'));
+  const links = EARLY_LOADS.map(({ file, link }) => {
+    const found = files.find((name) => file.test(name));
+    if (!found) throw new Error(`the web build has no file matching ${file}`);
+    return link(`/${found}`);
+  });
+  const page = path.join(outDir, 'index.html');
+  const html = await readFile(page, 'utf8');
+  if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
+  await writeFile(page, html.replace('</head>', `${links.join('')}</head>`));
 }
 
 // Text and other formats that compress; pictures are compressed already.
