@@ -36,3 +36,12 @@ jest.mock('./src/platform/ads', () => {
   const { LocalMobileAds } = jest.requireActual('./src/platform/ads_local');
   return { mobileAds: new LocalMobileAds({ loadDelayMs: 'held' }) };
 });
+
+// React Native's jest mocks report version 1000.0.0, so @react-navigation/stack takes its path for React Native
+// before 0.82 and reads the deprecated InteractionManager as it loads, which warns once per test file. The app
+// runs 0.86, where the library skips it. Only that one line is dropped; every other warning still prints.
+const printWarning = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  printWarning(...args);
+};
