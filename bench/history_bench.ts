@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DatabaseHelper } from '../src/helpers/database_helper';
-import { setSqliteDriver } from '../src/platform/sqlite';
+import { setSqliteDriver } from '../src/platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../src/platform/sqlite_node';
 import { median } from './stats';
 

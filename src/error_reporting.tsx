@@ -1,6 +1,6 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
-import type { CrashReporter } from './platform/crash_reporter';
+import type { CrashReporter } from './platform/crash_reporting.types';
 import { installUncaughtErrorHook } from './platform/error_hooks';
 
 type ToolkitErrorHandler = (error: unknown, componentStack: string | undefined) => void;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { setSqliteDriver } from '../platform/sqlite';
+import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver, type NodeSqliteDriver } from '../platform/sqlite_node';
 import { Utils } from '../utils';
 import { DatabaseHelper } from './database_helper';

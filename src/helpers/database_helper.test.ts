@@ -6,7 +6,8 @@ import path from 'node:path';
 
 import { History } from '../models/history_model';
 import { FakeOrigin, type FakeTab } from '../platform/fake_tabs';
-import { DatabaseError, setSqliteDriver } from '../platform/sqlite';
+import { DatabaseError } from '../platform/sqlite';
+import { setSqliteDriver } from '../platform/sqlite_driver';
 import { createNodeSqliteDriver, type NodeSqliteDriver } from '../platform/sqlite_node';
 import { shareAcrossTabs } from '../platform/sqlite_tab_sharing';
 import { Utils } from '../utils';

@@ -1,5 +1,7 @@
 import { History } from '../models/history_model';
-import { DatabaseError, sqliteDriver, type SqliteDatabase, type SqliteStatements } from '../platform/sqlite';
+import { DatabaseError } from '../platform/sqlite';
+import type { SqliteDatabase, SqliteStatements } from '../platform/sqlite.types';
+import { sqliteDriver } from '../platform/sqlite_driver';
 
 const DATABASE_FILE = 'vendaro.db';
 const SCHEMA_VERSION = 1;

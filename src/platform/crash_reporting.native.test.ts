@@ -1,4 +1,4 @@
-import type { CrashReporter } from './crash_reporter';
+import type { CrashReporter } from './crash_reporting.types';
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 

@@ -1,19 +1,16 @@
 import { Directory } from 'expo-file-system';
 import { defaultDatabaseDirectory } from 'expo-sqlite';
 
-/** expo-sqlite's directory for databases (files/SQLite on Android, Documents/SQLite on iOS), or null. */
-export function databasesDirectory(): string | null {
-  return (defaultDatabaseDirectory as string | null | undefined) ?? null;
-}
+import type { DatabasesDirectory } from './databases_directory.types';
 
-export function directoryExists(path: string): boolean {
-  return directoryAt(path).exists;
-}
-
-/** Creates the directory with any missing parents. */
-export function createDirectory(path: string): void {
-  directoryAt(path).create({ intermediates: true, idempotent: true });
-}
+/** Phones: expo-sqlite's directory (files/SQLite on Android, Documents/SQLite on iOS), through expo-file-system. */
+export const databasesDirectory: DatabasesDirectory = {
+  path: () => (defaultDatabaseDirectory as string | null | undefined) ?? null,
+  exists: (path) => directoryAt(path).exists,
+  create: (path) => {
+    directoryAt(path).create({ intermediates: true, idempotent: true });
+  },
+};
 
 // expo-sqlite speaks plain paths, expo-file-system file:// URIs.
 function directoryAt(path: string): Directory {

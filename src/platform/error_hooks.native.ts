@@ -1,6 +1,4 @@
-import type { UncaughtErrorHandler } from './error_hooks';
-
-export type { UncaughtErrorHandler } from './error_hooks';
+import type { InstallUncaughtErrorHook, UncaughtErrorHandler } from './error_hooks.types';
 
 type ErrorUtilsLike = {
   setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
@@ -27,11 +25,11 @@ function defaultRejectionTracker(): RejectionTracker | undefined {
  * Native: React Native's global handler for thrown errors, and rejection tracking for promises.
  * A handled error goes no further, so React Native shows no red box for it in release builds.
  */
-export function installUncaughtErrorHook(
+export const installUncaughtErrorHook = ((
   handler: UncaughtErrorHandler,
   errorUtils: ErrorUtilsLike = ErrorUtils,
   trackRejections: RejectionTracker | undefined = defaultRejectionTracker(),
-): void {
+): void => {
   errorUtils.setGlobalHandler((error) => {
     handler(error, error instanceof Error ? error.stack : undefined);
   });
@@ -41,4 +39,4 @@ export function installUncaughtErrorHook(
       handler(reason, reason instanceof Error ? reason.stack : undefined);
     },
   });
-}
+}) satisfies InstallUncaughtErrorHook;

@@ -1,8 +1,7 @@
-/** Called with every error no code caught; returns true when it has been handled. */
-export type UncaughtErrorHandler = (error: unknown, stack: string | undefined) => boolean;
+import type { InstallUncaughtErrorHook, UncaughtErrorHandler } from './error_hooks.types';
 
 /** Web: uncaught errors and unhandled promise rejections reach the window. */
-export function installUncaughtErrorHook(handler: UncaughtErrorHandler, target: Window = window): void {
+export const installUncaughtErrorHook = ((handler: UncaughtErrorHandler, target: Window = window): void => {
   target.addEventListener('error', (event) => {
     const error = event.error ?? event.message;
     if (handler(error, event.error instanceof Error ? event.error.stack : undefined)) event.preventDefault();
@@ -11,4 +10,4 @@ export function installUncaughtErrorHook(handler: UncaughtErrorHandler, target: 
     const reason = event.reason;
     if (handler(reason, reason instanceof Error ? reason.stack : undefined)) event.preventDefault();
   });
-}
+}) satisfies InstallUncaughtErrorHook;

@@ -1,5 +1,5 @@
 import type { FirebaseOptions } from '../firebase_options';
-import type { CrashReport, CrashReporter } from './crash_reporter';
+import type { CrashReport, CrashReporter } from './crash_reporting.types';
 
 /**
  * Crash reporting where no native SDK runs (web build, tests): reports are printed in development

@@ -1,6 +1,6 @@
 import { Platform, Share } from 'react-native';
 
-import type { ShareSheet } from './share';
+import type { ShareSheet } from './share.types';
 
 /** Phones: the system share sheet, with the dialog title as Android's chooser title. */
 export const shareSheet: ShareSheet = {

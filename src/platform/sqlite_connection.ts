@@ -1,27 +1,19 @@
-import {
-  DatabaseError,
-  type SqliteDatabase,
-  type SqliteOpenOptions,
-  type SqliteRow,
-  type SqliteStatements,
-  type SqliteValue,
-} from './sqlite';
-
-/** One raw connection as a driver provides it; its calls may fail with the SDK's own errors. */
-export interface SqliteConnection {
-  execute(sql: string, args: SqliteValue[]): Promise<void>;
-  query(sql: string, args: SqliteValue[]): Promise<SqliteRow[]>;
-  run(sql: string, args: SqliteValue[]): Promise<{ lastInsertRowId: number; changes: number }>;
-  close(): Promise<void>;
-}
+import { DatabaseError } from './sqlite';
+import type {
+  DatabaseOpener,
+  SqliteConnection,
+  SqliteDatabase,
+  SqliteOpenOptions,
+  SqliteRow,
+  SqliteStatements,
+  SqliteValue,
+} from './sqlite.types';
 
 /**
  * Builds a driver's `openDatabase` on top of its `connect`: one shared connection per path, the
  * schema version step, SDK errors turned into `DatabaseError`, and statements queued one after another.
  */
-export function sharedDatabaseOpener(
-  connect: (path: string) => Promise<SqliteConnection>,
-): (path: string, options: SqliteOpenOptions) => Promise<SqliteDatabase> {
+export function sharedDatabaseOpener(connect: (path: string) => Promise<SqliteConnection>): DatabaseOpener {
   const opened = new Map<string, Promise<SqliteDatabase>>();
   return (path, options) => {
     const existing = opened.get(path);

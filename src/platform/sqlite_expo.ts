@@ -1,8 +1,9 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
-import { createDirectory, databasesDirectory, directoryExists } from './databases_directory';
-import { DatabaseError, type SqliteDriver, type SqliteRow } from './sqlite';
-import { sharedDatabaseOpener, type SqliteConnection } from './sqlite_connection';
+import { databasesDirectory } from './databases_directory';
+import { DatabaseError } from './sqlite';
+import type { SqliteConnection, SqliteDriver, SqliteRow } from './sqlite.types';
+import { sharedDatabaseOpener } from './sqlite_connection';
 import { shareWithOtherTabs } from './sqlite_tabs';
 
 async function connect(path: string): Promise<SqliteConnection> {
@@ -27,12 +28,12 @@ async function connect(path: string): Promise<SqliteConnection> {
  */
 export const expoSqliteDriver: SqliteDriver = {
   async getDatabasesPath() {
-    const directory = databasesDirectory();
+    const directory = databasesDirectory.path();
     if (!directory) throw new DatabaseError('This device reports no directory for databases');
     return directory;
   },
-  directoryExists: async (path) => directoryExists(path),
-  createDirectory: async (path) => createDirectory(path),
+  directoryExists: async (path) => databasesDirectory.exists(path),
+  createDirectory: async (path) => databasesDirectory.create(path),
   joinPath: (directory, name) => `${directory.replace(/\/+$/, '')}/${name}`,
   openDatabase: shareWithOtherTabs(sharedDatabaseOpener(connect)),
 };

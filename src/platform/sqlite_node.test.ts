@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DatabaseError, type SqliteStatements } from './sqlite';
+import { DatabaseError } from './sqlite';
+import type { SqliteStatements } from './sqlite.types';
 import { createNodeSqliteDriver, type NodeSqliteDriver } from './sqlite_node';
 
 const CREATE = 'CREATE TABLE item (id INTEGER PRIMARY KEY, label TEXT NOT NULL)';

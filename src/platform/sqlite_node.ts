@@ -2,8 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { SqliteDriver, SqliteRow } from './sqlite';
-import { sharedDatabaseOpener, type SqliteConnection } from './sqlite_connection';
+import type { SqliteConnection, SqliteDriver, SqliteRow } from './sqlite.types';
+import { sharedDatabaseOpener } from './sqlite_connection';
 
 /** The Node driver, with a way to close what it opened (the app itself never closes). */
 export interface NodeSqliteDriver extends SqliteDriver {

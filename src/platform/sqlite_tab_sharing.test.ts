@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { FakeOrigin } from './fake_tabs';
-import { DatabaseError, type SqliteDatabase, type SqliteStatements } from './sqlite';
+import { DatabaseError } from './sqlite';
+import type { SqliteDatabase, SqliteStatements } from './sqlite.types';
 import { createNodeSqliteDriver } from './sqlite_node';
 import { shareAcrossTabs, type TabMessage } from './sqlite_tab_sharing';
 

@@ -1,11 +1,12 @@
-import {
-  DatabaseError,
-  type SqliteDatabase,
-  type SqliteOpenOptions,
-  type SqliteRow,
-  type SqliteStatements,
-  type SqliteValue,
-} from './sqlite';
+import { DatabaseError } from './sqlite';
+import type {
+  DatabaseOpener,
+  SqliteDatabase,
+  SqliteOpenOptions,
+  SqliteRow,
+  SqliteStatements,
+  SqliteValue,
+} from './sqlite.types';
 
 /**
  * Sharing one database file between the tabs of the web app. The browser's SQLite file can be held
@@ -66,13 +67,11 @@ type Pending = {
 
 type Session = { txn: SqliteStatements; finish(commit: boolean): void; settled: Promise<unknown> };
 
-type Opener = (path: string, options: SqliteOpenOptions) => Promise<SqliteDatabase>;
-
 /**
  * Wraps a driver's `openDatabase` so that every tab of the origin reaches the same database: the
  * returned handles route each call to the tab that holds the file, wherever that is at the moment.
  */
-export function shareAcrossTabs(open: Opener, environment: TabEnvironment): Opener {
+export function shareAcrossTabs(open: DatabaseOpener, environment: TabEnvironment): DatabaseOpener {
   const databases = new Map<string, TabSharedDatabase>();
   return async (path, options) => {
     let database = databases.get(path);
@@ -105,7 +104,12 @@ class TabSharedDatabase implements SqliteDatabase {
   private readonly pending = new Map<number, Pending>();
   private readonly sessions = new Map<string, Session>();
 
-  constructor(path: string, options: SqliteOpenOptions, open: Opener, { locks, openChannel, tabId }: TabEnvironment) {
+  constructor(
+    path: string,
+    options: SqliteOpenOptions,
+    open: DatabaseOpener,
+    { locks, openChannel, tabId }: TabEnvironment,
+  ) {
     this.tabId = tabId;
     this.locks = locks;
     this.lockName = `sqlite:${path}`;

@@ -1,13 +1,11 @@
-import type { SqliteDatabase, SqliteOpenOptions } from './sqlite';
 import { shareAcrossTabs, type TabMessage } from './sqlite_tab_sharing';
-
-type Opener = (path: string, options: SqliteOpenOptions) => Promise<SqliteDatabase>;
+import type { ShareWithOtherTabs } from './sqlite_tabs.types';
 
 /**
  * In the browser the database file can be open in one tab only, so the tabs share it: Web Locks
  * choose the tab that opens it and a BroadcastChannel carries the others' calls to that tab.
  */
-export function shareWithOtherTabs(open: Opener): Opener {
+export const shareWithOtherTabs: ShareWithOtherTabs = (open) => {
   // Without these (an insecure origin, an old browser) the tab opens the file itself, as before.
   if (typeof navigator === 'undefined' || !navigator.locks || typeof BroadcastChannel === 'undefined') return open;
   const { locks } = navigator;
@@ -22,4 +20,4 @@ export function shareWithOtherTabs(open: Opener): Opener {
       };
     },
   });
-}
+};

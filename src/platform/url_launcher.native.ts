@@ -1,7 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Linking, Platform } from 'react-native';
 
-import type { UrlLauncher } from './url_launcher_types';
+import type { UrlLauncher } from './url_launcher.types';
 
 /** Phones: links go to the app that handles them; on iOS web links open in the browser sheet. */
 export const urlLauncher: UrlLauncher = {

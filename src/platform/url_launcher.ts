@@ -1,5 +1,5 @@
 import { linkScheme } from '../helpers/link_scheme';
-import type { UrlLauncher } from './url_launcher_types';
+import type { UrlLauncher } from './url_launcher.types';
 
 const openable = new Set(['http', 'https', 'mailto', 'tel', 'sms']);
 

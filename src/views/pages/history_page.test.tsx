@@ -7,7 +7,7 @@ import { StyleSheet } from 'react-native';
 
 import { DatabaseHelper } from '../../helpers/database_helper';
 import { logger } from '../../logger';
-import { setSqliteDriver } from '../../platform/sqlite';
+import { setSqliteDriver } from '../../platform/sqlite_driver';
 import { createNodeSqliteDriver, type NodeSqliteDriver } from '../../platform/sqlite_node';
 import { initLocalization } from '../../services/localization';
 import { renderPage } from '../../test-utils';

@@ -14,7 +14,7 @@ import { crashReporter } from '../../platform/crash_reporting';
 import type { LocalCrashReporter } from '../../platform/local_crash_reporter';
 import type { LocalUrlLauncher } from '../../platform/local_url_launcher';
 import { shareSheet } from '../../platform/share';
-import { setSqliteDriver } from '../../platform/sqlite';
+import { setSqliteDriver } from '../../platform/sqlite_driver';
 import { createNodeSqliteDriver, type NodeSqliteDriver } from '../../platform/sqlite_node';
 import { urlLauncher } from '../../platform/url_launcher';
 import { SharedObjects } from '../../providers/app_state';
