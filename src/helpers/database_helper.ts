@@ -54,6 +54,8 @@ export class DatabaseHelper {
     } catch (error) {
       if (!(error instanceof DatabaseError)) throw error;
       console.log(String(error));
+      // The store's console lines ("init gagal", "insert sukses", ...) are fixed diagnostics printed in every
+      // build, word for word: support and the tests read them. Do not translate them or route them to logger.
       console.log('init gagal');
       return false;
     }

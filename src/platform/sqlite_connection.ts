@@ -98,7 +98,11 @@ function guarded(connection: SqliteConnection): SqliteStatements {
   };
 }
 
-/** Runs every call after the previous one has finished, so a transaction is never interleaved. */
+/**
+ * Runs every call after the previous one has finished, so a transaction is never interleaved. The queue is
+ * ours because expo-sqlite's `withTransactionAsync` is not exclusive (another call on the connection can
+ * land inside it) and its `withExclusiveTransactionAsync` throws on the web.
+ */
 class QueuedDatabase implements SqliteDatabase {
   private readonly statements: SqliteStatements;
   private last: Promise<unknown> = Promise.resolve();

@@ -100,6 +100,7 @@ export class PostViewModel extends ChangeNotifier {
       }
     } catch (error) {
       if (!isCurrent()) return;
+      // A fixed diagnostic printed in every build, word for word (support and the tests read it): not translated.
       console.log(`Error saat membuat post: ${printedForm(error)}`);
       // The screen says the search stopped here; the marketplaces after this one were not asked.
       this.setOutcome({ state: 'failed', shop: asking });
