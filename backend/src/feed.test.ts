@@ -306,6 +306,8 @@ describe('importing', () => {
     ['an empty file', ''],
     ['only blank lines', '\n\n  \n'],
     ['a header without price', 'name,img,link\nA,i,https://x.example/'],
+    ['a header that breaks the quoting rules', 'name,"price"x,img,link\nA,1,i,https://x.example/'],
+    ['a header that is not UTF-8', Buffer.from('name,price,img,link\xff\nA,1,i,https://x.example/', 'latin1')],
   ])('a CSV feed file with %s is refused when it is opened', async (_, text) => {
     const file = join(dir, 'feed.csv');
     writeFileSync(file, text);

@@ -111,21 +111,23 @@ export class FeedParser {
     try {
       text = utf8.decode(row.bytes);
     } catch {
-      // A header that is not text is no header; the CSV check below refuses the feed.
-      if (this.ready) parsed.issues.push({ line: row.line, message: 'not valid UTF-8' });
-      else throw new FeedError(`The CSV header on line ${row.line} is not valid UTF-8.`);
+      if (!this.ready) throw new FeedError(`The CSV header on line ${row.line} is not valid UTF-8.`);
+      parsed.issues.push({ line: row.line, message: 'not valid UTF-8' });
       return;
     }
     if (text.trim() === '') return;
-    const result = this.format === 'csv' ? this.csvRow(text) : jsonRow(text);
+    const result = this.format === 'csv' ? this.csvRow(text, row.line) : jsonRow(text);
     if (result === undefined) return;
     if (typeof result === 'string') parsed.issues.push({ line: row.line, message: result });
     else parsed.products.push(result);
   }
 
-  private csvRow(text: string): ProductInput | string | undefined {
+  private csvRow(text: string, line: number): ProductInput | string | undefined {
     const fields = csvFields(text);
-    if (typeof fields === 'string') return fields;
+    if (typeof fields === 'string') {
+      if (!this.columns) throw new FeedError(`The CSV header on line ${line} cannot be read: ${fields}.`);
+      return fields;
+    }
     if (!this.columns) {
       const columns = fields.map((title) => title.trim().toLowerCase());
       const missing = FIELDS.filter((field) => !columns.includes(field));
