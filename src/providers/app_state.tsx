@@ -4,10 +4,18 @@ import { PostViewModel } from '../viewmodels/post_view_model';
 import { ChangeNotifier, useListenable } from '../helpers/change_notifier';
 import { ThemeNotifier } from './theme_provider';
 
-/** The two shared observable objects, each made at its first lookup and kept for the whole run. */
+/**
+ * The two shared observable objects, each made at its first lookup and kept for the whole run; one given
+ * here (a model over a fake backend, say) is used instead.
+ */
 export class SharedObjects {
   private theme?: ThemeNotifier;
   private posts?: PostViewModel;
+
+  constructor(given: { themeNotifier?: ThemeNotifier; postViewModel?: PostViewModel } = {}) {
+    this.theme = given.themeNotifier;
+    this.posts = given.postViewModel;
+  }
 
   get themeNotifier(): ThemeNotifier {
     return (this.theme ??= new ThemeNotifier());

@@ -1,31 +1,8 @@
 import { ApiStatusError } from '../services/api_service';
-import { PostViewModel, type SearchBackend, type SearchOutcome } from './post_view_model';
+import { heldBackend, searchOperations } from '../testing/held_backend';
+import { PostViewModel, type SearchOutcome } from './post_view_model';
 
-const operations = [
-  'createPostShopee',
-  'createPostTokopedia',
-  'createPostLazada',
-  'createPostBlibli',
-  'createPostBukalapak',
-] as const;
 const shops = ['Shopee', 'Tokopedia', 'Lazada', 'Blibli', 'Bukalapak'];
-
-type Call = { operation: (typeof operations)[number]; query: string; answer: Deferred };
-
-type Deferred = { resolve: (items: unknown[]) => void; reject: (error: unknown) => void };
-
-/** A backend whose every request waits until the test answers it. */
-function fakeBackend() {
-  const calls: Call[] = [];
-  const backend = Object.fromEntries(
-    operations.map((operation) => [
-      operation,
-      (query: string) =>
-        new Promise<unknown[]>((resolve, reject) => calls.push({ operation, query, answer: { resolve, reject } })),
-    ]),
-  ) as SearchBackend;
-  return { backend, calls };
-}
 
 // Lets the search run on until it waits for the next answer.
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -35,7 +12,7 @@ function item(name: string, price = 'Rp10.000') {
 }
 
 function setup() {
-  const { backend, calls } = fakeBackend();
+  const { backend, requests: calls } = heldBackend();
   const model = new PostViewModel(backend);
   const seen: string[][] = [];
   model.addListener(() => seen.push(model.products.map((product) => product.name)));
@@ -61,11 +38,11 @@ describe('performSequentialPosts', () => {
     for (const [step, items] of answers.entries()) {
       await settle();
       expect(calls).toHaveLength(step + 1);
-      calls[step].answer.resolve(items);
+      calls[step].answer(items);
     }
     await search;
 
-    expect(calls.map((call) => call.operation)).toEqual(operations);
+    expect(calls.map((call) => call.operation)).toEqual(searchOperations);
     expect(calls.map((call) => call.query)).toEqual(Array(5).fill('sepatu'));
     expect(seen).toEqual([
       ['s1', 's2'],
@@ -90,7 +67,7 @@ describe('performSequentialPosts', () => {
     const search = model.performSequentialPosts();
     for (let step = 0; step < 5; step++) {
       await settle();
-      calls[step].answer.resolve([]);
+      calls[step].answer([]);
     }
     await search;
     expect(seen).toEqual([[], [], [], [], []]);
@@ -102,7 +79,7 @@ describe('performSequentialPosts', () => {
     const first = model.performSequentialPosts();
     for (let step = 0; step < 5; step++) {
       await settle();
-      calls[step].answer.resolve([item(`p${step}`)]);
+      calls[step].answer([item(`p${step}`)]);
     }
     await first;
     expect(model.products).toHaveLength(5);
@@ -116,9 +93,9 @@ describe('performSequentialPosts', () => {
     const { model, calls } = setup();
     const search = model.performSequentialPosts();
     await settle();
-    calls[0].answer.resolve([{ ...item('a'), rating: 5, shop: 'Elsewhere' }]);
+    calls[0].answer([{ ...item('a'), rating: 5, shop: 'Elsewhere' }]);
     await settle();
-    calls[1].answer.reject(new ApiStatusError(500));
+    calls[1].fail(new ApiStatusError(500));
     await search;
     expect(model.products).toEqual([{ ...item('a'), shop: 'Shopee' }]);
   });
@@ -131,10 +108,10 @@ describe('performSequentialPosts', () => {
       const search = model.performSequentialPosts();
       for (let step = 0; step < failingStep; step++) {
         await settle();
-        calls[step].answer.resolve([item(`p${step}`)]);
+        calls[step].answer([item(`p${step}`)]);
       }
       await settle();
-      calls[failingStep].answer.reject(new ApiStatusError(500));
+      calls[failingStep].fail(new ApiStatusError(500));
       await search;
 
       expect(calls).toHaveLength(failingStep + 1);
@@ -158,9 +135,9 @@ describe('performSequentialPosts', () => {
     const { model, calls, seen, lines } = setup();
     const search = model.performSequentialPosts();
     await settle();
-    calls[0].answer.resolve([item('s1')]);
+    calls[0].answer([item('s1')]);
     await settle();
-    calls[1].answer.resolve([item('t1'), item('t2'), badItem, item('t3')]);
+    calls[1].answer([item('t1'), item('t2'), badItem, item('t3')]);
     await search;
 
     expect(calls).toHaveLength(2);
@@ -177,7 +154,7 @@ describe('performSequentialPosts', () => {
     const { model, calls, lines } = setup();
     const search = model.performSequentialPosts();
     await settle();
-    calls[0].answer.reject(thrown);
+    calls[0].fail(thrown);
     await expect(search).resolves.toBeUndefined();
     expect(lines[1]).toBe(line);
   });
@@ -192,7 +169,7 @@ describe('one search, one query', () => {
     model.query = 'sepatu lari';
     for (let step = 0; step < 5; step++) {
       await settle();
-      calls[step].answer.resolve([]);
+      calls[step].answer([]);
     }
     await search;
     expect(calls.map((call) => call.query)).toEqual(Array(5).fill('sepatu'));
@@ -207,7 +184,7 @@ describe('a newer search supersedes an older one', () => {
     model.query = 'old';
     const older = model.performSequentialPosts();
     await settle();
-    calls[0].answer.resolve([item('old-s')]);
+    calls[0].answer([item('old-s')]);
     await settle();
     const olderTokopedia = calls[1];
 
@@ -215,13 +192,13 @@ describe('a newer search supersedes an older one', () => {
     const newer = model.performSequentialPosts();
     expect(model.products).toEqual([]);
     await settle();
-    olderTokopedia.answer.resolve([item('old-t')]);
+    olderTokopedia.answer([item('old-t')]);
     await older;
 
     for (let step = 0; step < 5; step++) {
       await settle();
       expect(calls).toHaveLength(2 + step + 1);
-      calls[2 + step].answer.resolve([item(`new-${step}`)]);
+      calls[2 + step].answer([item(`new-${step}`)]);
     }
     await newer;
 
@@ -245,7 +222,7 @@ describe('a newer search supersedes an older one', () => {
     await settle();
     model.query = 'new';
     void model.performSequentialPosts();
-    calls[0].answer.reject(new ApiStatusError(500));
+    calls[0].fail(new ApiStatusError(500));
     await older;
     expect(lines).toEqual(['old', 'new']);
     expect(seen).toEqual([]);
@@ -258,7 +235,7 @@ describe('a failed search shows what the list holds', () => {
     const first = model.performSequentialPosts();
     for (let step = 0; step < 5; step++) {
       await settle();
-      calls[step].answer.resolve([item(`p${step}`)]);
+      calls[step].answer([item(`p${step}`)]);
     }
     await first;
     const linesAtNotification: number[] = [];
@@ -266,7 +243,7 @@ describe('a failed search shows what the list holds', () => {
 
     const second = model.performSequentialPosts();
     await settle();
-    calls[5].answer.reject(new ApiStatusError(503));
+    calls[5].fail(new ApiStatusError(503));
     await second;
 
     expect(seen.at(-1)).toEqual([]);
@@ -297,7 +274,7 @@ describe('outcome', () => {
     expect(model.searchNumber).toBe(1);
     for (let step = 0; step < 5; step++) {
       await settle();
-      calls[step].answer.resolve([]);
+      calls[step].answer([]);
     }
     await search;
 
@@ -313,10 +290,10 @@ describe('outcome', () => {
       const search = model.performSequentialPosts();
       for (let step = 0; step < failingStep; step++) {
         await settle();
-        calls[step].answer.resolve([item(`p${step}`)]);
+        calls[step].answer([item(`p${step}`)]);
       }
       await settle();
-      calls[failingStep].answer.reject(new TypeError('fetch failed'));
+      calls[failingStep].fail(new TypeError('fetch failed'));
       await search;
 
       expect(atResults.at(-1)).toEqual({ state: 'failed', shop });
@@ -328,9 +305,9 @@ describe('outcome', () => {
     const { model, calls } = setup();
     const search = model.performSequentialPosts();
     await settle();
-    calls[0].answer.resolve([item('s1')]);
+    calls[0].answer([item('s1')]);
     await settle();
-    calls[1].answer.resolve([{ ...item('bad'), price: 10_000 }]);
+    calls[1].answer([{ ...item('bad'), price: 10_000 }]);
     await search;
     expect(model.outcome).toEqual({ state: 'failed', shop: 'Tokopedia' });
   });
@@ -339,7 +316,7 @@ describe('outcome', () => {
     const { model, calls } = setup();
     const first = model.performSequentialPosts();
     await settle();
-    calls[0].answer.reject(new ApiStatusError(500));
+    calls[0].fail(new ApiStatusError(500));
     await first;
     expect(model.outcome).toEqual({ state: 'failed', shop: 'Shopee' });
 
@@ -348,13 +325,13 @@ describe('outcome', () => {
     await settle();
     const newer = model.performSequentialPosts();
     expect(model.searchNumber).toBe(3);
-    calls[1].answer.reject(new ApiStatusError(500));
+    calls[1].fail(new ApiStatusError(500));
     await older;
     expect(model.outcome).toEqual({ state: 'searching' });
 
     for (let step = 0; step < 5; step++) {
       await settle();
-      calls[2 + step].answer.resolve([]);
+      calls[2 + step].answer([]);
     }
     await newer;
     expect(model.outcome).toEqual({ state: 'finished' });

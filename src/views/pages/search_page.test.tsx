@@ -1,8 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Animated, FlatList, StyleSheet } from 'react-native';
 
 import enUS from '../../../assets/lang/en-US.json';
@@ -14,25 +11,18 @@ import { crashReporter } from '../../platform/crash_reporting';
 import type { LocalCrashReporter } from '../../platform/local_crash_reporter';
 import type { LocalUrlLauncher } from '../../platform/local_url_launcher';
 import { shareSheet } from '../../platform/share';
-import { setSqliteDriver } from '../../platform/sqlite_driver';
-import { createNodeSqliteDriver, type NodeSqliteDriver } from '../../platform/sqlite_node';
 import { urlLauncher } from '../../platform/url_launcher';
 import { SharedObjects } from '../../providers/app_state';
 import { buildDarkTheme, buildLightTheme } from '../../providers/theme';
 import { initLocalization, resetLocalization, setLocale } from '../../services/localization';
 import { reportMailAddress, storeListingUrl } from '../../settings';
 import { renderPage } from '../../test-utils';
+import { heldBackend as createHeldBackend, searchOperations, type HeldRequest } from '../../testing/held_backend';
+import { TemporaryHistoryStore } from '../../testing/history_store';
 import { PostViewModel, type SearchBackend } from '../../viewmodels/post_view_model';
 import { EmptyCell } from './widget/product_card';
 
 type Item = { name: string; price: string; img: string; link: string };
-type Operation = keyof SearchBackend;
-type Request = {
-  operation: Operation;
-  query: string;
-  answer(items: Item[]): Promise<void>;
-  fail(error: unknown): Promise<void>;
-};
 
 const item = (name: string, price: string, link = `https://shop.example/${name.replace(/ /g, '-')}`): Item => ({
   name,
@@ -40,14 +30,6 @@ const item = (name: string, price: string, link = `https://shop.example/${name.r
   img: `https://img.example/${name.replace(/ /g, '-')}.svg`,
   link,
 });
-
-const operations: Operation[] = [
-  'createPostShopee',
-  'createPostTokopedia',
-  'createPostLazada',
-  'createPostBlibli',
-  'createPostBukalapak',
-];
 
 // Prices interleave across the marketplaces, so only a sort of the whole list gives these orders.
 const answers: Item[][] = [
@@ -70,25 +52,8 @@ const share = jest.mocked(shareSheet.share);
 // Longer than the button's narrowing, after which the search handler runs.
 const narrowing = 600;
 
-/** A backend whose answers the test hands out one request at a time. */
-function heldBackend() {
-  const requests: Request[] = [];
-  const backend = Object.fromEntries(
-    operations.map((operation) => [
-      operation,
-      (query: string) =>
-        new Promise<unknown[]>((resolve, reject) =>
-          requests.push({
-            operation,
-            query,
-            answer: (items) => act(async () => resolve(items)),
-            fail: (error) => act(async () => reject(error)),
-          }),
-        ),
-    ]),
-  ) as SearchBackend;
-  return { backend, requests };
-}
+/** A backend whose answers the test hands out one request at a time, each inside act. */
+const heldBackend = () => createHeldBackend((send) => act(async () => send()));
 
 /** A backend that answers every request at once with the fixture above. */
 function answeringBackend(): SearchBackend {
@@ -96,13 +61,12 @@ function answeringBackend(): SearchBackend {
     (index: number) =>
     async (_query: string): Promise<unknown[]> =>
       answers[index];
-  return Object.fromEntries(operations.map((operation, index) => [operation, answer(index)])) as SearchBackend;
+  return Object.fromEntries(searchOperations.map((operation, index) => [operation, answer(index)])) as SearchBackend;
 }
 
 async function renderSearch(backend: SearchBackend) {
   const model = new PostViewModel(backend);
-  const shared = new SharedObjects();
-  Object.defineProperty(shared, 'postViewModel', { value: model });
+  const shared = new SharedObjects({ postViewModel: model });
   renderPage('Search', shared);
   // Lets the stored theme arrive and the icon font settle.
   await act(() => jest.advanceTimersByTimeAsync(0));
@@ -133,9 +97,9 @@ const cardsByIndex = () =>
       ]),
   );
 
-async function answerAll(requests: Request[]) {
+async function answerAll(requests: HeldRequest[]) {
   for (const [index, items] of answers.entries()) {
-    expect(requests.at(-1)?.operation).toBe(operations[index]);
+    expect(requests.at(-1)?.operation).toBe(searchOperations[index]);
     await requests.at(-1)!.answer(items);
   }
 }
@@ -143,8 +107,7 @@ async function answerAll(requests: Request[]) {
 let logged: jest.SpyInstance;
 const lines = () => logged.mock.calls.map((call) => call.join(' '));
 
-let root: string;
-let driver: NodeSqliteDriver;
+let store: TemporaryHistoryStore;
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -155,19 +118,15 @@ beforeEach(async () => {
   await AsyncStorage.setItem('locale', 'id_ID');
   resetLocalization();
   await initLocalization();
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vendaro-search-'));
-  driver = createNodeSqliteDriver(root);
-  setSqliteDriver(driver);
-  DatabaseHelper.resetForTests();
-  await DatabaseHelper.instance.initDb();
+  store = new TemporaryHistoryStore();
+  await store.open();
   logged.mockClear();
 });
 
 afterEach(() => {
   jest.useRealTimers();
   logged.mockRestore();
-  driver.closeAll();
-  fs.rmSync(root, { recursive: true, force: true });
+  store.remove();
 });
 
 describe('search form', () => {
