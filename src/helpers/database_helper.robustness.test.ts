@@ -1,35 +1,25 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-import { setSqliteDriver } from '../platform/sqlite_driver';
-import { createNodeSqliteDriver, type NodeSqliteDriver } from '../platform/sqlite_node';
+import { TemporaryHistoryStore } from '../testing/history_store';
 import { Utils } from '../utils';
-import { DatabaseHelper } from './database_helper';
+import type { DatabaseHelper } from './database_helper';
 
 type Product = [name: string, price: string, img: string, link: string, shop: string, time: string];
 
-let root: string;
-let driver: NodeSqliteDriver;
+let store: TemporaryHistoryStore;
 let helper: DatabaseHelper;
 
 beforeEach(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vendaro-history-'));
-  driver = createNodeSqliteDriver(path.join(root, 'databases'));
-  setSqliteDriver(driver);
-  DatabaseHelper.resetForTests();
-  helper = DatabaseHelper.instance;
+  store = new TemporaryHistoryStore();
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  expect(await helper.initDb()).toBe(true);
+  helper = await store.open();
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
-  driver.closeAll();
-  fs.rmSync(root, { recursive: true, force: true });
+  store.remove();
 });
 
 const product = (name: string, link = 'https://shopee.co.id/p'): Product => [
@@ -43,7 +33,7 @@ const product = (name: string, link = 'https://shopee.co.id/p'): Product => [
 
 /** What another SQLite client finds in the file: the stored texts and their bytes. */
 function storedRows(): { id: number; name: string; bytes: Buffer }[] {
-  const db = new Database(path.join(root, 'databases', 'vendaro.db'), { readonly: true });
+  const db = new Database(store.file, { readonly: true });
   try {
     return db.prepare('SELECT id, name, CAST(name AS BLOB) AS bytes FROM vendaro ORDER BY id').all() as {
       id: number;

@@ -1,15 +1,13 @@
 /** @jest-environment node */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import { History } from '../models/history_model';
 import { FakeOrigin, type FakeTab } from '../platform/fake_tabs';
 import { DatabaseError } from '../platform/sqlite';
-import { setSqliteDriver } from '../platform/sqlite_driver';
-import { createNodeSqliteDriver, type NodeSqliteDriver } from '../platform/sqlite_node';
 import { shareAcrossTabs } from '../platform/sqlite_tab_sharing';
+import { TemporaryHistoryStore } from '../testing/history_store';
 import { Utils } from '../utils';
 import { DatabaseHelper } from './database_helper';
 
@@ -27,19 +25,14 @@ const kemeja: Product = [
 ];
 const later = (product: Product, time: string): Product => [...product.slice(0, 5), time] as Product;
 
-let root: string;
-let databasesPath: string;
-let dbFile: string;
-let drivers: NodeSqliteDriver[];
+let store: TemporaryHistoryStore;
 let logged: jest.SpyInstance;
 
 /** A fresh process (or, with `tab`, a browser tab): a new helper instance over a new driver, with the same databases directory. */
 function startProcess(tab?: FakeTab): DatabaseHelper {
-  const driver = createNodeSqliteDriver(databasesPath);
-  drivers.push(driver);
-  setSqliteDriver(tab ? { ...driver, openDatabase: shareAcrossTabs(driver.openDatabase, tab.environment) } : driver);
-  DatabaseHelper.resetForTests();
-  return DatabaseHelper.instance;
+  return store.startProcess(
+    tab && ((driver) => ({ ...driver, openDatabase: shareAcrossTabs(driver.openDatabase, tab.environment) })),
+  );
 }
 
 async function openStore(): Promise<DatabaseHelper> {
@@ -52,7 +45,7 @@ async function openStore(): Promise<DatabaseHelper> {
 /** The file as another SQLite client sees it. */
 function otherClient<T>(work: (db: Database.Database) => T): T {
   // No waiting for locks: a lock left behind by the store must show as a failure.
-  const db = new Database(dbFile, { timeout: 0 });
+  const db = new Database(store.file, { timeout: 0 });
   try {
     return work(db);
   } finally {
@@ -63,17 +56,13 @@ function otherClient<T>(work: (db: Database.Database) => T): T {
 const lines = () => logged.mock.calls;
 
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vendaro-history-'));
-  databasesPath = path.join(root, 'data', 'databases');
-  dbFile = path.join(databasesPath, 'vendaro.db');
-  drivers = [];
+  store = new TemporaryHistoryStore();
   logged = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
 afterEach(() => {
   logged.mockRestore();
-  for (const driver of drivers) driver.closeAll();
-  fs.rmSync(root, { recursive: true, force: true });
+  store.remove();
 });
 
 describe('initDb', () => {
@@ -107,10 +96,10 @@ describe('initDb', () => {
   });
 
   test.each([
-    ['a file that is not a database', () => fs.writeFileSync(dbFile, 'not sqlite '.repeat(400))],
-    ['a directory in place of the file', () => fs.mkdirSync(dbFile)],
+    ['a file that is not a database', () => fs.writeFileSync(store.file, 'not sqlite '.repeat(400))],
+    ['a directory in place of the file', () => fs.mkdirSync(store.file)],
   ])('with %s prints the error and "init gagal", returns false and leaves the store closed', async (_label, spoil) => {
-    fs.mkdirSync(databasesPath, { recursive: true });
+    fs.mkdirSync(store.databasesPath, { recursive: true });
     spoil();
     const helper = startProcess();
 
@@ -125,7 +114,7 @@ describe('initDb', () => {
   });
 
   test('a directory that cannot be made fails initDb itself', async () => {
-    fs.writeFileSync(path.join(root, 'data'), 'a file where a directory should be');
+    fs.writeFileSync(path.dirname(store.databasesPath), 'a file where a directory should be');
     const helper = startProcess();
     const error = await helper.initDb().catch((caught: unknown) => caught);
     expect(error).not.toBeInstanceOf(DatabaseError);
@@ -147,7 +136,7 @@ describe('before the database is open', () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(DatabaseError);
     expect(lines()).toEqual([]);
-    expect(fs.existsSync(dbFile)).toBe(false);
+    expect(fs.existsSync(store.file)).toBe(false);
   });
 });
 
@@ -296,7 +285,7 @@ describe('in two tabs of the web app', () => {
     }
 
     firstTab.close();
-    drivers[0].closeAll();
+    store.drivers[0].closeAll();
     expect(await second.insertContactEntity(...later(kemeja, '2024-05-01T10:17:00.000'))).toBe(true);
     await second.deleteContactEntity(1);
     expect((await second.getHistoryList()).map((row) => row.id)).toEqual([3, 2]);

@@ -1,16 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { StyleSheet } from 'react-native';
 
 import { DatabaseHelper } from '../../helpers/database_helper';
 import { logger } from '../../logger';
-import { setSqliteDriver } from '../../platform/sqlite_driver';
-import { createNodeSqliteDriver, type NodeSqliteDriver } from '../../platform/sqlite_node';
 import { initLocalization } from '../../services/localization';
 import { renderPage } from '../../test-utils';
+import { TemporaryHistoryStore } from '../../testing/history_store';
 import { Utils } from '../../utils';
 import { SAME_GESTURE_MS } from './history_page';
 
@@ -31,8 +27,7 @@ const kemeja: Saved = {
   time: '2024-05-01T10:16:02.500',
 };
 
-let root: string;
-let driver: NodeSqliteDriver;
+let store: TemporaryHistoryStore;
 let debug: jest.SpyInstance;
 let info: jest.SpyInstance;
 
@@ -75,21 +70,17 @@ afterEach(() => {
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vendaro-history-page-'));
-  driver = createNodeSqliteDriver(root);
-  setSqliteDriver(driver);
-  DatabaseHelper.resetForTests();
+  store = new TemporaryHistoryStore();
   // The store and the theme print their own console lines; these tests read the logger's.
   jest.spyOn(console, 'log').mockImplementation(() => {});
   debug = jest.spyOn(logger, 'debug').mockImplementation(() => undefined);
   info = jest.spyOn(logger, 'info').mockImplementation(() => undefined);
-  expect(await DatabaseHelper.instance.initDb()).toBe(true);
+  await store.open();
 });
 
 afterEach(() => {
   jest.restoreAllMocks();
-  driver.closeAll();
-  fs.rmSync(root, { recursive: true, force: true });
+  store.remove();
 });
 
 test('an empty table shows the title and "No history available" only', async () => {
