@@ -2,8 +2,10 @@ import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { marketplaces } from '../models/marketplaces';
 import { PostViewModel, type SearchBackend } from '../viewmodels/post_view_model';
-import { ApiFormatError, ApiService, ApiStatusError, ApiTypeError } from './api_service';
+import { ApiFormatError, ApiStatusError, ApiTypeError } from './api_errors';
+import { ApiService } from './api_service';
 
 // As in api_service.test.ts: the preset's fetch has no network under Jest, Node's own is reached through the
 // host realm. Its process is the one that reports unhandled rejections, whichever realm made the promise.
@@ -64,13 +66,10 @@ function answer(body: string | Buffer, contentType: string | null = UTF8_JSON, s
 
 const shopee = () => ApiService.createPostShopee('sepatu', baseUrl);
 
-const backendAt = (url: string): SearchBackend => ({
-  createPostShopee: (query) => ApiService.createPostShopee(query, url),
-  createPostTokopedia: (query) => ApiService.createPostTokopedia(query, url),
-  createPostLazada: (query) => ApiService.createPostLazada(query, url),
-  createPostBlibli: (query) => ApiService.createPostBlibli(query, url),
-  createPostBukalapak: (query) => ApiService.createPostBukalapak(query, url),
-});
+const backendAt = (url: string): SearchBackend =>
+  Object.fromEntries(
+    marketplaces.map(({ operation }) => [operation, (query: string) => ApiService[operation](query, url)]),
+  ) as SearchBackend;
 
 /** One search of the app's model against the local server, with the console lines it printed. */
 async function searchThroughModel(model = new PostViewModel(backendAt(baseUrl))) {

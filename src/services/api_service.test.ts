@@ -1,7 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { ApiFormatError, ApiService, ApiStatusError, ApiTypeError } from './api_service';
+import { marketplaces } from '../models/marketplaces';
+import { ApiFormatError, ApiStatusError, ApiTypeError } from './api_errors';
+import { ApiService } from './api_service';
 
 type Answer = { status?: number; headers?: Record<string, string>; body?: string | Buffer };
 type ReceivedRequest = { method?: string; url?: string; headers: http.IncomingHttpHeaders; body: Buffer };
@@ -54,18 +56,15 @@ function json(body: string, contentType = 'application/json; charset=utf-8'): An
 const shopee = (query = 'sepatu') => ApiService.createPostShopee(query, baseUrl);
 
 describe('request', () => {
-  test.each([
-    ['createPostShopee', '/api/shopee'],
-    ['createPostTokopedia', '/api/tokopedia'],
-    ['createPostLazada', '/api/lazada'],
-    ['createPostBlibli', '/api/blibli'],
-    ['createPostBukalapak', '/api/bukalapak'],
-  ] as const)('%s posts to %s', async (operation, path) => {
-    await ApiService[operation]('tas', baseUrl);
-    expect(received).toHaveLength(1);
-    expect(received[0].method).toBe('POST');
-    expect(received[0].url).toBe(path);
-  });
+  test.each(marketplaces.map(({ operation, path }) => [operation, path] as const))(
+    '%s posts to %s',
+    async (operation, path) => {
+      await ApiService[operation]('tas', baseUrl);
+      expect(received).toHaveLength(1);
+      expect(received[0].method).toBe('POST');
+      expect(received[0].url).toBe(path);
+    },
+  );
 
   test('sends the JSON content type with UTF-8', async () => {
     await shopee();
@@ -159,44 +158,14 @@ describe('answer shape', () => {
   });
 });
 
+// The charset tables are in charset.test.ts; these check that the client reads its answer by the header.
 describe('charset', () => {
-  const utf8Cafe = Buffer.from('{"products":[{"name":"Kopi Café"}]}', 'utf8');
   const latin1Bytes = Buffer.from('{"products":[{"name":"Kopi Caf\u00e9 \u0080"}]}', 'latin1');
-  const ascii = Buffer.from('{"products":[{"name":"Kopi"}]}', 'latin1');
-  const invalidUtf8 = Buffer.concat([
-    Buffer.from('{"products":[{"name":"'),
-    Buffer.from([0xc3, 0x28]),
-    Buffer.from('"}]}'),
-  ]);
-  const asciiWithHighByte = Buffer.concat([
-    Buffer.from('{"products":[{"name":"'),
-    Buffer.from([0xe9]),
-    Buffer.from('"}]}'),
-  ]);
+  const utf8Cafe = Buffer.from('{"products":[{"name":"Kopi Café"}]}', 'utf8');
 
-  test.each([
-    ['utf-8', 'application/json; charset=utf-8', utf8Cafe, 'Kopi Café'],
-    ['UTF8 in capitals', 'application/json; charset=UTF8', utf8Cafe, 'Kopi Café'],
-    ['a quoted charset', 'application/json; charset="Utf-8"', utf8Cafe, 'Kopi Café'],
-    ['no charset parameter, as UTF-8', 'application/json', utf8Cafe, 'Kopi Café'],
-    ['us-ascii', 'application/json; charset=us-ascii', ascii, 'Kopi'],
-    ['an ASCII alias in capitals', 'application/json; charset=ANSI_X3.4-1968', ascii, 'Kopi'],
-    [
-      'latin1, one character per byte (0x80 stays U+0080)',
-      'application/json; charset=latin1',
-      latin1Bytes,
-      'Kopi Caf\u00e9 \u0080',
-    ],
-    ['ISO-8859-1', 'application/json; Charset=ISO-8859-1', latin1Bytes, 'Kopi Caf\u00e9 \u0080'],
-    [
-      'an unknown charset, as ISO-8859-1',
-      'application/json; charset=windows-1252',
-      latin1Bytes,
-      'Kopi Caf\u00e9 \u0080',
-    ],
-  ])('reads %s', async (_case, contentType, body, name) => {
-    answer = { headers: { 'Content-Type': contentType }, body };
-    await expect(shopee()).resolves.toEqual([{ name }]);
+  test('reads the answer in the charset its Content-Type names', async () => {
+    answer = { headers: { 'Content-Type': 'application/json; charset=latin1' }, body: latin1Bytes };
+    await expect(shopee()).resolves.toEqual([{ name: 'Kopi Caf\u00e9 \u0080' }]);
   });
 
   test('reads an answer without a Content-Type header as UTF-8', async () => {
@@ -205,12 +174,8 @@ describe('charset', () => {
   });
 
   test.each([
-    ['malformed UTF-8', 'application/json; charset=utf-8', invalidUtf8],
-    ['malformed UTF-8 without a charset parameter', 'application/json', invalidUtf8],
-    ['a byte above 127 under us-ascii', 'application/json; charset=US-ASCII', asciiWithHighByte],
-    ['a parameter without a value', 'application/json; charset', utf8Cafe],
-    ['a media type without a subtype', 'application', utf8Cafe],
-    ['two media types', 'application/json, text/plain', utf8Cafe],
+    ['malformed UTF-8', 'application/json; charset=utf-8', Buffer.from([0x7b, 0xc3, 0x28, 0x7d])],
+    ['an unreadable Content-Type', 'application/json, text/plain', utf8Cafe],
   ])('fails with the format error for %s', async (_case, contentType, body) => {
     answer = { headers: { 'Content-Type': contentType }, body };
     await expect(shopee()).rejects.toBeInstanceOf(ApiFormatError);

@@ -1,15 +1,8 @@
+import { marketplaces, type SearchOperation } from '../models/marketplaces';
 import type { SearchBackend } from '../viewmodels/post_view_model';
 
-export type SearchOperation = keyof SearchBackend;
-
 /** The five operations in the order a search asks them. */
-export const searchOperations: readonly SearchOperation[] = [
-  'createPostShopee',
-  'createPostTokopedia',
-  'createPostLazada',
-  'createPostBlibli',
-  'createPostBukalapak',
-];
+export const searchOperations: readonly SearchOperation[] = marketplaces.map(({ operation }) => operation);
 
 /** One request the backend has received and not yet answered. */
 export type HeldRequest = {

@@ -1,8 +1,9 @@
-import { ApiStatusError } from '../services/api_service';
+import { marketplaces } from '../models/marketplaces';
+import { ApiStatusError } from '../services/api_errors';
 import { heldBackend, searchOperations } from '../testing/held_backend';
 import { PostViewModel, type SearchOutcome } from './post_view_model';
 
-const shops = ['Shopee', 'Tokopedia', 'Lazada', 'Blibli', 'Bukalapak'];
+const shops = marketplaces.map((marketplace) => marketplace.displayName);
 
 // Lets the search run on until it waits for the next answer.
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));

@@ -1,5 +1,6 @@
-import { compareByPrice, createProduct, type Product } from '../models/post_model';
 import { ChangeNotifier } from '../helpers/change_notifier';
+import { marketplaces, type SearchOperation } from '../models/marketplaces';
+import { compareByPrice, createProduct, type Product } from '../models/post_model';
 import { ApiService } from '../services/api_service';
 
 export { compareByPrice };
@@ -8,18 +9,6 @@ export { compareByPrice };
 export type SearchBackend = {
   [Operation in SearchOperation]: (query: string) => Promise<unknown[]>;
 };
-
-type SearchOperation =
-  'createPostShopee' | 'createPostTokopedia' | 'createPostLazada' | 'createPostBlibli' | 'createPostBukalapak';
-
-// The marketplaces in the order a search asks them, with the name written into each product's `shop`.
-const marketplaces: readonly (readonly [shop: string, operation: SearchOperation])[] = [
-  ['Shopee', 'createPostShopee'],
-  ['Tokopedia', 'createPostTokopedia'],
-  ['Lazada', 'createPostLazada'],
-  ['Blibli', 'createPostBlibli'],
-  ['Bukalapak', 'createPostBukalapak'],
-];
 
 const productFields = ['name', 'price', 'img', 'link'] as const;
 
@@ -84,15 +73,15 @@ export class PostViewModel extends ChangeNotifier {
     const query = this.query;
     console.log(query);
     this.setOutcome({ state: 'searching' });
-    let asking = marketplaces[0][0];
+    let asking: string = marketplaces[0].displayName;
     try {
       this.products.length = 0;
-      for (const [shop, operation] of marketplaces) {
+      for (const [step, { displayName: shop, operation }] of marketplaces.entries()) {
         asking = shop;
         const items = await this.backend[operation](query);
         if (!isCurrent()) return;
         items.forEach((item, index) => this.products.push(productFromItem(item, shop, index)));
-        if (operation === 'createPostBukalapak') {
+        if (step === marketplaces.length - 1) {
           this.products.sort(compareByPrice);
           this.setOutcome({ state: 'finished' });
         }
