@@ -22,7 +22,7 @@ test('a screen that fails to build is recorded as fatal and leaves the rest aliv
       <Text>still here</Text>
     </View>,
   );
-  expect(screen.getByText('still here')).toBeTruthy();
+  expect(screen.getByText('still here')).toBeOnTheScreen();
   expect(reporter.reports).toEqual([
     expect.objectContaining({
       fatal: true,
@@ -101,7 +101,7 @@ describe('building a failed subtree again', () => {
         <Flaky label="card" />
       </ToolkitErrorBoundary>,
     );
-    expect(screen.getByText('card')).toBeTruthy();
+    expect(screen.getByText('card')).toBeOnTheScreen();
   });
 
   test('reset() builds it again, and fails again, recorded again, while the fault lasts', () => {
@@ -120,10 +120,10 @@ describe('building a failed subtree again', () => {
 
     failing = false;
     act(() => boundary.current!.reset());
-    expect(screen.getByText('page')).toBeTruthy();
+    expect(screen.getByText('page')).toBeOnTheScreen();
     // A boundary whose subtree stands is left alone.
     act(() => boundary.current!.reset());
-    expect(screen.getByText('page')).toBeTruthy();
+    expect(screen.getByText('page')).toBeOnTheScreen();
     expect(reporter.reports).toHaveLength(2);
   });
 });

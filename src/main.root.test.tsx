@@ -96,7 +96,7 @@ test.each([
   'a failing shell goes down alone, recorded as fatal, and $change builds it again on the same pages',
   async ({ apply }) => {
     const notifier = await renderApp();
-    expect(screen.getByText('shell')).toBeTruthy();
+    expect(screen.getByText('shell')).toBeOnTheScreen();
 
     mockShell.fail = true;
     await act(() => notifier.toggleDarkMode());
@@ -109,7 +109,7 @@ test.each([
 
     mockShell.fail = false;
     await act(() => apply(notifier));
-    expect(screen.getByText('shell')).toBeTruthy();
+    expect(screen.getByText('shell')).toBeOnTheScreen();
     expect(mockShell.builtWith.at(-1)).toEqual({ routes: [{ name: 'Search' }, { name: 'About' }], index: 1 });
   },
 );

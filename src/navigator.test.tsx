@@ -120,10 +120,10 @@ describe('the back control', () => {
     const back = screen.getByRole('button', { name: idID.back });
     // No text beside the arrow: no "Vendaro" label, on iOS either.
     expect(screen.queryByText('Vendaro', { includeHiddenElements: false })).toBeNull();
-    expect(back).toBeTruthy();
+    expect(back).toBeOnTheScreen();
 
     await act(() => setLocale('en-US'));
-    expect(screen.getByRole('button', { name: enUS.back })).toBeTruthy();
+    expect(screen.getByRole('button', { name: enUS.back })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: idID.back })).toBeNull();
   });
 });
@@ -142,7 +142,7 @@ describe('error boundaries', () => {
     fireEvent.press(screen.getByRole('button', { name: idID.back }));
     await settle();
 
-    expect(screen.getByText('search body')).toBeTruthy();
+    expect(screen.getByText('search body')).toBeOnTheScreen();
   });
 
   test('a failed page is built again when the search model notifies', async () => {
@@ -153,21 +153,21 @@ describe('error boundaries', () => {
 
     mockFaults.page = false;
     act(() => shared.postViewModel.notifyListeners());
-    expect(screen.getByText('search body')).toBeTruthy();
+    expect(screen.getByText('search body')).toBeOnTheScreen();
     expect(reportedMessages()).toEqual([['page failed', true]]);
   });
 
   test('a header that fails leaves its page standing and comes back when the model notifies', async () => {
     mockFaults.header = true;
     const shared = await open('Search');
-    expect(screen.getByText('search body')).toBeTruthy();
+    expect(screen.getByText('search body')).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'open about' })).toBeNull();
     expect(reportedMessages()[0]).toEqual(['header failed', true]);
 
     mockFaults.header = false;
     act(() => shared.postViewModel.notifyListeners());
-    expect(screen.getByRole('button', { name: 'open about' })).toBeTruthy();
-    expect(screen.getByText('search body')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'open about' })).toBeOnTheScreen();
+    expect(screen.getByText('search body')).toBeOnTheScreen();
     expect(consoleError).toHaveBeenCalled();
   });
 });

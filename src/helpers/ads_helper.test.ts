@@ -324,7 +324,7 @@ describe('banner', () => {
     await new AdsHelper().loadBannerAd();
     render(AdsHelper.showBannerAd());
     expect(boxOf()).toEqual({ width: 320, height: 50 });
-    expect(screen.getByText(`banner ${bannerAdUnitId}`)).toBeTruthy();
+    expect(screen.getByText(`banner ${bannerAdUnitId}`)).toBeOnTheScreen();
   });
 
   test('a failed load disposes the banner, and the next build shows the 0 x 0 box; a load is fine', async () => {

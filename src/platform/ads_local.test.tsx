@@ -84,8 +84,8 @@ test('the banner view is empty until its ad has loaded, then the labelled test b
   render(<ads.BannerAdView ad={banner as BannerAd} />);
   expect(screen.queryByText('Test ad')).toBeNull();
   act(() => ads.settleLoads());
-  expect(screen.getByText('Test ad')).toBeTruthy();
-  expect(screen.getByText('320 x 50')).toBeTruthy();
+  expect(screen.getByText('Test ad')).toBeOnTheScreen();
+  expect(screen.getByText('320 x 50')).toBeOnTheScreen();
   act(() => void ads.dispose(banner));
   expect(screen.queryByText('Test ad')).toBeNull();
 });

@@ -144,8 +144,8 @@ describe('initLocalization', () => {
     renderApp();
 
     expect(currentLocale()).toBe(locale);
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByText(`locale ${locale}`)).toBeTruthy();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(`locale ${locale}`)).toBeOnTheScreen();
     expect(setItem).not.toHaveBeenCalled();
   });
 
@@ -163,8 +163,8 @@ describe('initLocalization', () => {
     await initLocalization();
     renderApp();
     await act(() => setLocale('en-US'));
-    expect(screen.getByText('themeMode')).toBeTruthy();
-    expect(screen.getByText('Settings')).toBeTruthy();
+    expect(screen.getByText('themeMode')).toBeOnTheScreen();
+    expect(screen.getByText('Settings')).toBeOnTheScreen();
   });
 
   test.each([
@@ -181,8 +181,8 @@ describe('initLocalization', () => {
     resetLocalization(loaders({ 'id-ID': load }));
     await initLocalization();
     renderApp();
-    expect(screen.getByText('Translations could not be loaded')).toBeTruthy();
-    expect(screen.getByText(/assets\/lang\/id-ID\.json/)).toBeTruthy();
+    expect(screen.getByText('Translations could not be loaded')).toBeOnTheScreen();
+    expect(screen.getByText(/assets\/lang\/id-ID\.json/)).toBeOnTheScreen();
     expect(screen.queryByText('locale id-ID')).toBeNull();
   });
 });
@@ -205,13 +205,13 @@ describe('setLocale', () => {
   test('another locale re-renders every screen at once, is remembered, and is used at the next start', async () => {
     await initLocalization();
     renderApp();
-    expect(screen.getByText('Mode Gelap')).toBeTruthy();
+    expect(screen.getByText('Mode Gelap')).toBeOnTheScreen();
 
     await act(() => setLocale('en-US'));
 
-    expect(screen.getByText('Settings')).toBeTruthy();
-    expect(screen.getByText('Dark Mode')).toBeTruthy();
-    expect(screen.getByText('locale en-US')).toBeTruthy();
+    expect(screen.getByText('Settings')).toBeOnTheScreen();
+    expect(screen.getByText('Dark Mode')).toBeOnTheScreen();
+    expect(screen.getByText('locale en-US')).toBeOnTheScreen();
     expect(setItem).toHaveBeenCalledTimes(1);
     await expect(AsyncStorage.getItem('locale')).resolves.toBe('en_US');
 
@@ -227,7 +227,7 @@ describe('setLocale', () => {
     await initLocalization();
     renderApp();
     await act(() => setLocale('id-ID'));
-    expect(screen.getByText('Pengaturan')).toBeTruthy();
+    expect(screen.getByText('Pengaturan')).toBeOnTheScreen();
     await expect(AsyncStorage.getItem('locale')).resolves.toBe('id_ID');
   });
 
@@ -239,8 +239,8 @@ describe('setLocale', () => {
 
     await act(() => setLocale('en-US'));
 
-    expect(screen.getByText('Translations could not be loaded')).toBeTruthy();
-    expect(screen.getByText(/assets\/lang\/en-US\.json/)).toBeTruthy();
+    expect(screen.getByText('Translations could not be loaded')).toBeOnTheScreen();
+    expect(screen.getByText(/assets\/lang\/en-US\.json/)).toBeOnTheScreen();
     expect(setItem).not.toHaveBeenCalled();
   });
 });

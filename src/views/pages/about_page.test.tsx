@@ -42,6 +42,6 @@ test('the body keeps black text on light green in the dark theme', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   await openAbout(true);
   expect(StyleSheet.flatten(screen.getByText('Orvelle').props.style).color).toBe('#000000');
-  expect(screen.getByText('App v1.1.0')).toBeTruthy();
+  expect(screen.getByText('App v1.1.0')).toBeOnTheScreen();
   expect(StyleSheet.flatten(screen.getByTestId('about-page').props.style).backgroundColor).toBe('#E8F5E9');
 });

@@ -87,8 +87,8 @@ test('an empty table shows the title and "No history available" only', async () 
   renderPage('History');
   await loaded();
   expect(debug).toHaveBeenCalledWith([]);
-  expect(screen.getByText('History')).toBeTruthy();
-  expect(screen.getByText('No history available')).toBeTruthy();
+  expect(screen.getByText('History')).toBeOnTheScreen();
+  expect(screen.getByText('No history available')).toBeOnTheScreen();
   expect(screen.queryByTestId('history-card')).toBeNull();
   expect(info).not.toHaveBeenCalled();
 });
@@ -100,8 +100,8 @@ test('lists the saved products newest first, each card logging its link and then
   await loaded();
 
   expect(cardNames()).toEqual([`Delete ${kemeja.name}`, `Delete ${sepatu.name}`]);
-  expect(screen.getByText(kemeja.price)).toBeTruthy();
-  expect(screen.getByText(sepatu.price)).toBeTruthy();
+  expect(screen.getByText(kemeja.price)).toBeOnTheScreen();
+  expect(screen.getByText(sepatu.price)).toBeOnTheScreen();
   expect(screen.queryByText('No history available')).toBeNull();
   // The time and the marketplace are logged or stored, never shown.
   expect(screen.queryByText(kemeja.time)).toBeNull();
@@ -146,7 +146,7 @@ test.each([
   const rows = await DatabaseHelper.instance.getHistoryList();
   expect(rows.map((row) => row.time)).toEqual(left);
   if (left.length === 0) {
-    expect(screen.getByText('No history available')).toBeTruthy();
+    expect(screen.getByText('No history available')).toBeOnTheScreen();
   } else {
     expect(screen.getAllByTestId('history-card')).toHaveLength(left.length);
   }
@@ -157,7 +157,7 @@ test('the first frame is empty, and a load that completes after the screen was l
   const store = holdStore();
   const warnings = [jest.spyOn(console, 'error'), jest.spyOn(console, 'warn')];
   const { unmount } = renderPage('History');
-  expect(screen.getByText('No history available')).toBeTruthy();
+  expect(screen.getByText('No history available')).toBeOnTheScreen();
 
   unmount();
   await store.release();

@@ -136,12 +136,12 @@ describe('search form', () => {
 
     await search();
     expect(lines()).toEqual(['kosong']);
-    expect(screen.getByText(idID.fieldCantEmpty)).toBeTruthy();
+    expect(screen.getByText(idID.fieldCantEmpty)).toBeOnTheScreen();
     expect(requests).toEqual([]);
     expect(screen.queryByTestId('loading-button-spinner')).toBeNull();
 
     fireEvent.changeText(screen.getByTestId('search-field'), 'sepatu');
-    expect(screen.getByText(idID.fieldCantEmpty)).toBeTruthy();
+    expect(screen.getByText(idID.fieldCantEmpty)).toBeOnTheScreen();
 
     await search();
     expect(screen.queryByText(idID.fieldCantEmpty)).toBeNull();
@@ -233,7 +233,7 @@ describe('result grid', () => {
     await act(() => jest.advanceTimersByTimeAsync(100));
 
     // A page that throws while building is replaced by nothing, so a grid still there means no cell failed.
-    expect(screen.getByTestId('product-grid')).toBeTruthy();
+    expect(screen.getByTestId('product-grid')).toBeOnTheScreen();
     expect(screen.UNSAFE_queryAllByType(EmptyCell).length).toBeGreaterThan(0);
     const after = cardsByIndex();
     // The cards built before the new search are still shown, each with its own product.
@@ -312,7 +312,7 @@ describe('search button', () => {
     expect(spinner()).not.toBeNull();
     await act(() => jest.advanceTimersByTimeAsync(narrowing));
     expect(lines()).toEqual(['kosong']);
-    expect(screen.getByText(idID.fieldCantEmpty)).toBeTruthy();
+    expect(screen.getByText(idID.fieldCantEmpty)).toBeOnTheScreen();
     expect(requests).toEqual([]);
 
     fireEvent.changeText(screen.getByTestId('search-field'), 'sepatu');
@@ -460,8 +460,8 @@ describe('search outcome', () => {
     await act(async () => model.notifyListeners());
 
     expect(cardNames()).toEqual(orderAfter[0]);
-    expect(screen.getByTestId('grid-cell-0')).toBeTruthy();
-    expect(screen.getByTestId('search-field')).toBeTruthy();
+    expect(screen.getByTestId('grid-cell-0')).toBeOnTheScreen();
+    expect(screen.getByTestId('search-field')).toBeOnTheScreen();
     expect(reports).toEqual([
       expect.objectContaining({
         fatal: true,

@@ -151,7 +151,7 @@ describe('language choice', () => {
   test('shows the current language and lists English, then Indonesian', async () => {
     await startIn('id_ID');
     await openSettings();
-    expect(screen.getByText('Indonesia')).toBeTruthy();
+    expect(screen.getByText('Indonesia')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Ganti Bahasa'));
 
@@ -162,14 +162,14 @@ describe('language choice', () => {
   test('choosing the other language switches the page at once and remembers it', async () => {
     await startIn('id_ID');
     await openSettings();
-    expect(screen.getByText('Pengaturan')).toBeTruthy();
+    expect(screen.getByText('Pengaturan')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Ganti Bahasa'));
     await act(async () => fireEvent.press(screen.getByText('Inggris')));
 
     expect(currentLocale()).toBe('en-US');
     for (const text of ['Settings', 'Dark Mode', 'Change Language', 'English']) {
-      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.queryByTestId('language-list')).toBeNull();
     await expect(AsyncStorage.getItem('locale')).resolves.toBe('en_US');
@@ -191,7 +191,7 @@ describe('language choice', () => {
 
     expect(screen.getAllByLabelText('Search', underneath)).toHaveLength(2);
     expect(screen.queryAllByLabelText('Cari', underneath)).toHaveLength(0);
-    expect(screen.getByText('Change Language')).toBeTruthy();
+    expect(screen.getByText('Change Language')).toBeOnTheScreen();
   });
 
   test.each([
@@ -206,7 +206,7 @@ describe('language choice', () => {
 
     expect(setItem).not.toHaveBeenCalled();
     expect(screen.queryByTestId('language-list')).toBeNull();
-    expect(screen.getByText(current)).toBeTruthy();
+    expect(screen.getByText(current)).toBeOnTheScreen();
   });
 
   test('a locale that matches no entry shows the hint', async () => {
@@ -218,6 +218,6 @@ describe('language choice', () => {
         </AppThemeProvider>
       </LocalizationProvider>,
     );
-    expect(screen.getByText('Select Language')).toBeTruthy();
+    expect(screen.getByText('Select Language')).toBeOnTheScreen();
   });
 });

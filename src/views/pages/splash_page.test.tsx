@@ -156,7 +156,7 @@ test('prepareData starts the ads in order, each with a helper of its own, and ha
 
 test('the hand-off leaves the search screen alone on the stack, with no ad having arrived', async () => {
   const { navigation, routes } = renderSplash();
-  expect(screen.getByText('Vendaro')).toBeTruthy();
+  expect(screen.getByText('Vendaro')).toBeOnTheScreen();
   await afterFirstFrame();
   expect(routes()).toEqual(['Search']);
   expect(navigation.canGoBack()).toBe(false);
@@ -205,7 +205,7 @@ test('a failing step leaves the splash on screen and ends as an uncaught error, 
   globalHandler!(uncaught);
 
   expect(routes()).toEqual(['Splash']);
-  expect(screen.getByText('Vendaro')).toBeTruthy();
+  expect(screen.getByText('Vendaro')).toBeOnTheScreen();
   expect(reporter.reports.at(-1)).toEqual(
     expect.objectContaining({ fatal: true, error: expect.objectContaining({ message: 'banner step failed' }) }),
   );
@@ -243,11 +243,11 @@ describe.each([
 
 test('with the app navigator the search screen comes up by itself, the banner area under it', async () => {
   renderPage('Splash');
-  expect(screen.getByTestId('splash-screen')).toBeTruthy();
+  expect(screen.getByTestId('splash-screen')).toBeOnTheScreen();
   await afterFirstFrame();
   expect(screen.queryByTestId('splash-screen')).toBeNull();
-  expect(screen.getByTestId('search-field')).toBeTruthy();
+  expect(screen.getByTestId('search-field')).toBeOnTheScreen();
   expect(StyleSheet.flatten(screen.getByTestId('banner-ad-slot').props.style)).toEqual({ width: 320, height: 50 });
   act(() => ads.settleLoads());
-  expect(screen.getByText('Test ad')).toBeTruthy();
+  expect(screen.getByText('Test ad')).toBeOnTheScreen();
 });

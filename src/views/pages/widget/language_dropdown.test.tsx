@@ -26,7 +26,7 @@ async function renderDropdown(theme: Theme = buildLightTheme()) {
   // Lets the icon font settle.
   await act(async () => {});
   fireEvent.press(screen.getByRole('button', { name: idID.changeLanguage }));
-  expect(screen.getByTestId('language-list')).toBeTruthy();
+  expect(screen.getByTestId('language-list')).toBeOnTheScreen();
   return onSelect;
 }
 

@@ -43,7 +43,7 @@ test('each run is driven by the native animation driver, over 2 s', () => {
   jest.useFakeTimers();
   const timing = jest.spyOn(Animated, 'timing');
   render(<RotatingText lines={[{ text: 'one' }]} repeat={1} textStyle={{}} width={300} height={76} />);
-  expect(screen.getByText('one')).toBeTruthy();
+  expect(screen.getByText('one')).toBeOnTheScreen();
   expect(timing).toHaveBeenCalledWith(
     expect.anything(),
     expect.objectContaining({ duration: 2000, useNativeDriver: true }),
