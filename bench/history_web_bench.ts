@@ -6,18 +6,13 @@ import type { Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium';
 import { startStack } from '../e2e/stack';
+import { median } from './stats';
 
 const sizes = [1, 1_000, 10_000];
 const openRuns = 7;
 const insertRuns = 21;
 
 type Row = { label: string; runs: number; times: number[] };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 declare global {
   interface Window {
@@ -97,7 +92,8 @@ async function timeOpenHistory(page: Page): Promise<number> {
     icon.click();
     return (await listed) - start;
   });
-  await page.getByRole('link', { name: /back$/ }).click();
+  // The back control is a button labelled with the translation of `back`.
+  await page.getByRole('button', { name: /^(Back|Kembali)$/ }).click();
   // The popped screen leaves the page once its slide has ended.
   await page.waitForFunction(() => !document.querySelector('[data-testid="history-card"]'));
   return ms;
