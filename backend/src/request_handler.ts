@@ -165,7 +165,11 @@ async function answerSearch(
   common: Headers,
 ): Promise<void> {
   const query = parseQuery(await readBody(request, response));
-  if (options.latencyMs > 0) await sleep(options.latencyMs);
+  if (options.latencyMs > 0) {
+    await sleep(options.latencyMs);
+    // A close() may have cut this connection during the wait, and the catalogue may be closed by now.
+    if (response.destroyed || !response.socket || response.socket.destroyed) throw new ClientGone();
+  }
   if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
 
   caches.refresh();

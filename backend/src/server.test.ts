@@ -332,6 +332,26 @@ describe('CORS with named origins', () => {
   });
 });
 
+test('a search still waiting out its latency when close() cuts it off ends without an error', async () => {
+  // Longer than close()'s grace period, so the cut lands while the search waits.
+  const backend = await startBackend({ port: 0, latencyMs: 2500 });
+  const errors = jest.spyOn(process.stderr, 'write').mockImplementation(() => true);
+  try {
+    const search = postSearch(backend.url, 'shopee', 'sepatu').then(
+      () => 'answered',
+      () => 'cut off',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await backend.close();
+    expect(await search).toBe('cut off');
+    // The handler wakes after the catalogue has closed; it must notice the connection is gone.
+    await new Promise((resolve) => setTimeout(resolve, 2600));
+    expect(errors).not.toHaveBeenCalled();
+  } finally {
+    errors.mockRestore();
+  }
+}, 15_000);
+
 test('close() stops the backend, and calling it again is harmless', async () => {
   const backend = await startBackend({ port: 0 });
   await searchItems(backend.url, 'shopee', 'hp');
