@@ -3,8 +3,6 @@ import { marketplaces, type SearchOperation } from '../models/marketplaces';
 import { compareByPrice, createProduct, type Product } from '../models/post_model';
 import { ApiService } from '../services/api_service';
 
-export { compareByPrice };
-
 /** The backend operations a search calls, one per marketplace; `ApiService` in the app, a fake in tests. */
 export type SearchBackend = {
   [Operation in SearchOperation]: (query: string) => Promise<unknown[]>;
