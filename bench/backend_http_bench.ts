@@ -5,15 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 
 import { startBackend } from '../backend/src/server';
+import { type BenchOptions, type BenchRow, figure } from './report';
 import { median } from './stats';
 
-const quick = process.argv.includes('--quick');
 const connections = 32;
 // The load comes from worker threads, so that the client's own work does not slow the server it measures.
 const loadThreads = 4;
-const warmUpMs = quick ? 500 : 1000;
-const measureMs = quick ? 2000 : 4000;
-const rounds = quick ? 3 : 5;
 const goalRatio = 0.5;
 const goalP99Ms = 5;
 const shop = 'shopee';
@@ -71,7 +68,7 @@ Promise.all(Array.from({ length: connections }, connection)).then(() => {
 `;
 
 /** Keeps `connections` requests in flight for the measuring window and reports what was answered in it. */
-async function load(url: string, body: string): Promise<Load> {
+async function load(url: string, body: string, warmUpMs: number, measureMs: number): Promise<Load> {
   const perThread = connections / loadThreads;
   const results = await Promise.all(
     Array.from(
@@ -138,10 +135,13 @@ async function startBareServer(answer: Answer): Promise<{ url: string; close(): 
 
 const perSecond = (result: Load) => result.requests / result.seconds;
 
-/** Prints, per kind of query, the backend's throughput and p99 beside the bare server's, with the goals. */
-export async function run(): Promise<void> {
+/** Per kind of query, the backend's throughput and p99 beside the bare server's, with the goals. */
+export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
+  const warmUpMs = quick ? 500 : 1000;
+  const measureMs = quick ? 2000 : 4000;
+  const rounds = quick ? 3 : 5;
   const backend = await startBackend({ port: 0 });
-  const rows: string[] = [];
+  const rows: BenchRow[] = [];
   try {
     for (const { kind, query } of queries) {
       const body = JSON.stringify({ query });
@@ -153,8 +153,8 @@ export async function run(): Promise<void> {
       try {
         // Taking turns spreads whatever else the machine is doing over both servers alike.
         for (let round = 0; round < rounds; round++) {
-          ours.push(await load(backend.url, body));
-          baseline.push(await load(bare.url, body));
+          ours.push(await load(backend.url, body, warmUpMs, measureMs));
+          baseline.push(await load(bare.url, body, warmUpMs, measureMs));
         }
       } finally {
         await bare.close();
@@ -165,28 +165,26 @@ export async function run(): Promise<void> {
       const oursP99 = median(ours.map((result) => result.p99Ms));
       const bareP99 = median(baseline.map((result) => result.p99Ms));
       const ratio = oursRate / bareRate;
-      const met = ratio >= goalRatio && oursP99 < goalP99Ms && errors === 0;
-      rows.push(
-        `| ${kind} ("${query}") | ${oursRate.toFixed(0)} req/s, p99 ${oursP99.toFixed(2)} ms | ` +
-          `${bareRate.toFixed(0)} req/s, p99 ${bareP99.toFixed(2)} ms | ${ratio.toFixed(2)} | ` +
-          `>= ${goalRatio}, p99 < ${goalP99Ms} ms | ${met ? 'met' : 'not met'}${errors ? ` (${errors} errors)` : ''} |`,
-      );
+      rows.push({
+        what:
+          `Backend, ${connections} connections, ${kind} "${query}" (${requestHeaders['Accept-Encoding']}; ` +
+          `median of ${rounds} rounds of ${measureMs / 1000} s)`,
+        now: `${figure(oursRate)} req/s, p99 ${oursP99.toFixed(2)} ms${errors ? `, ${errors} errors` : ''}`,
+        baseline: `bare node:http, same bytes: ${figure(bareRate)} req/s, p99 ${bareP99.toFixed(2)} ms`,
+        ratio,
+        goal: `>= ${goalRatio} of the baseline's req/s, p99 < ${goalP99Ms} ms`,
+        met: ratio >= goalRatio && oursP99 < goalP99Ms && errors === 0,
+        values: {
+          requestsPerSecond: oursRate,
+          p99Ms: oursP99,
+          baselineRequestsPerSecond: bareRate,
+          baselineP99Ms: bareP99,
+          errors,
+        },
+      });
     }
   } finally {
     await backend.close();
   }
-  console.log(
-    `Search backend over HTTP: ${connections} connections, ${answerBytesNote()}, median of ${rounds} rounds of ${measureMs / 1000} s`,
-  );
-  console.log('');
-  console.log('| query | now | bare node:http, same bytes | ratio | goal | |');
-  console.log('|:------|----:|---------------------------:|------:|:-----|:-|');
-  for (const row of rows) console.log(row);
-  console.log('');
+  return rows;
 }
-
-function answerBytesNote(): string {
-  return `Accept-Encoding "${requestHeaders['Accept-Encoding']}"`;
-}
-
-if (require.main === module) void run();

@@ -8,11 +8,10 @@ import { join } from 'node:path';
 import { Catalogue } from '../backend/src/catalogue';
 import { PRODUCTS_PER_SHOP } from '../backend/src/generator';
 import { SHOPS } from '../backend/src/shops';
+import { type BenchOptions, type BenchRow, figure } from './report';
 import { median } from './stats';
 
-const quick = process.argv.includes('--quick');
 const seedRuns = 5;
-const largeFeedMiB = quick ? 20 : 100;
 const smallFeedMiB = 1;
 const importMemoryGoal = 1.5;
 const searchRuns = 200;
@@ -24,8 +23,9 @@ function elapsedMs(work: () => void): number {
   return Number(process.hrtime.bigint() - start) / 1e6;
 }
 
-/** Prints median seed times, the seeded file's size and median search times. */
-export async function run(): Promise<void> {
+/** Median seed times, the seeded file's size, median search times and an import's memory beside a small one's. */
+export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
+  const largeFeedMiB = quick ? 20 : 100;
   const dir = mkdtempSync(join(tmpdir(), 'vendaro-bench-'));
   try {
     const memorySeeds: number[] = [];
@@ -48,31 +48,40 @@ export async function run(): Promise<void> {
     catalogue.close();
 
     const products = PRODUCTS_PER_SHOP * SHOPS.length;
-    console.log(`Search backend catalogue: ${products} products (median of ${seedRuns} seeds, ${searchRuns} searches)`);
-    console.log('');
-    console.log(`| seed in memory (ms) | seed into a file (ms) | file size (KiB) |`);
-    console.log(`|--------------------:|----------------------:|----------------:|`);
-    console.log(
-      `| ${median(memorySeeds).toFixed(0).padStart(19)} | ${median(fileSeeds).toFixed(0).padStart(21)} | ${(fileBytes / 1024).toFixed(0).padStart(15)} |`,
-    );
-    console.log('');
-    console.log('| query | search (ms) |');
-    console.log('|:------|------------:|');
-    for (const { query, ms } of searches) console.log(`| ${query} | ${ms.toFixed(2)} |`);
-    console.log('');
+    const info = (what: string, now: string, values: Record<string, number>): BenchRow => ({
+      what,
+      now,
+      baseline: '—',
+      ratio: null,
+      goal: '—',
+      met: null,
+      values,
+    });
+    const rows: BenchRow[] = [
+      info(
+        `Catalogue of ${figure(products)} products: seed in memory / into a file (median of ${seedRuns})`,
+        `${median(memorySeeds).toFixed(0)} ms / ${median(fileSeeds).toFixed(0)} ms, file ${figure(fileBytes / 1024)} KiB`,
+        { memorySeedMs: median(memorySeeds), fileSeedMs: median(fileSeeds), fileBytes },
+      ),
+      ...searches.map(({ query, ms }) =>
+        info(`Catalogue search "${query}" (median of ${searchRuns})`, `${ms.toFixed(2)} ms`, { ms }),
+      ),
+    ];
 
     const small = await importPeakMemory(dir, smallFeedMiB);
     const large = await importPeakMemory(dir, largeFeedMiB);
     const ratio = large.peakBytes / small.peakBytes;
     const mib = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
-    console.log('| import, peak memory | now | baseline | ratio | goal | |');
-    console.log('|:--------------------|----:|---------:|------:|:-----|:-|');
-    console.log(
-      `| ${largeFeedMiB} MiB CSV feed, ${large.rows} rows | ${mib(large.peakBytes)} MiB (${large.seconds.toFixed(0)} s) | ` +
-        `${mib(small.peakBytes)} MiB for a ${smallFeedMiB} MiB feed | ${ratio.toFixed(2)} | <= ${importMemoryGoal} | ` +
-        `${ratio <= importMemoryGoal ? 'met' : 'not met'} |`,
-    );
-    console.log('');
+    rows.push({
+      what: `Import of a ${largeFeedMiB} MiB CSV feed (${figure(large.rows)} rows), peak memory`,
+      now: `${mib(large.peakBytes)} MiB (${large.seconds.toFixed(0)} s)`,
+      baseline: `${mib(small.peakBytes)} MiB for a ${smallFeedMiB} MiB feed`,
+      ratio,
+      goal: `<= ${importMemoryGoal}x`,
+      met: ratio <= importMemoryGoal,
+      values: { peakBytes: large.peakBytes, baselinePeakBytes: small.peakBytes, seconds: large.seconds },
+    });
+    return rows;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -134,5 +143,3 @@ async function importPeakMemory(dir: string, mib: number) {
   rmSync(feed);
   return { rows, peakBytes: Number(peak[1]) * 1024, seconds: (performance.now() - started) / 1000 };
 }
-
-if (require.main === module) void run();

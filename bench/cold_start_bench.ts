@@ -1,20 +1,22 @@
-// Web cold start in Chromium (412 x 915): the splash's first frame and the search screen ready, from
-// navigation start, without and with 4x CPU throttling. The splash may add to the search screen only its
-// own rule: waiting for its first frame to be painted, then issuing the ad requests.
+// Web cold start in Chromium (412 x 915), from navigation start, without and with 4x CPU throttling: the first
+// paint (the page's own splash look, before the bundle runs), the app's splash screen painted, and the search
+// field usable. The splash screen may add to the search screen only its own rule: waiting for its first frame
+// to be painted, then issuing the ad requests.
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
 import { findChromium } from '../e2e/chromium';
 import { startStack } from '../e2e/stack';
+import { type BenchOptions, type BenchRow, figure, skippedRow } from './report';
 import { median } from './stats';
 
-const runs = 7;
 const throttles = [1, 4];
 // The splash's share beyond that baseline may be its paint wait and the ad requests, nothing more.
 const ratioTarget = 1.1;
 
 type Sample = {
-  splashFirstFrame: number;
+  firstPaint: number;
+  splashPainted: number;
   firstAdRequest: number;
   lastAdRequest: number;
   searchInDom: number;
@@ -25,9 +27,14 @@ type Sample = {
 // Plain source text: tsx would give named inner functions a helper that does not exist in the page.
 const recorder = `
   window.vendaroTestAds = {};
-  const record = { searchInDom: null, searchPainted: null };
+  const record = { splashPainted: null, searchInDom: null, searchPainted: null };
   window.vendaroColdStart = record;
   const observer = new MutationObserver(() => {
+    if (record.splashPainted === null && document.querySelector('[data-testid="splash-screen"]')) {
+      record.splashPainted = 0;
+      // The frame that paints it: a message from here would queue behind the work the splash starts.
+      requestAnimationFrame(() => { record.splashPainted = performance.now(); });
+    }
     if (record.searchInDom !== null || !document.querySelector('[data-testid="search-field"]')) return;
     record.searchInDom = performance.now();
     observer.disconnect();
@@ -46,7 +53,8 @@ const readRecord = `(() => {
   const paint = performance.getEntriesByName('first-contentful-paint')[0];
   const loads = window.vendaroTestAds.ads.loads;
   return {
-    splashFirstFrame: paint ? paint.startTime : null,
+    firstPaint: paint ? paint.startTime : null,
+    splashPainted: record.splashPainted || null,
     firstAdRequest: loads[0] ? loads[0].at : null,
     lastAdRequest: loads[2] ? loads[2].at : null,
     searchInDom: record.searchInDom,
@@ -62,25 +70,37 @@ async function coldStart(browser: Browser, appUrl: string, throttle: number): Pr
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.addInitScript({ content: recorder });
     await page.goto(appUrl);
-    await page.waitForFunction('window.vendaroColdStart.searchPainted !== null', undefined, { timeout: 60_000 });
+    // A function, not a string: the page's content policy forbids evaluating strings.
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { vendaroColdStart: { searchPainted: number | null } }).vendaroColdStart.searchPainted !==
+        null,
+      undefined,
+      { timeout: 60_000 },
+    );
     const values = (await page.evaluate(readRecord)) as Record<keyof Sample, number | null>;
     for (const [key, value] of Object.entries(values)) if (value === null) throw new Error(`no ${key} recorded`);
     const sample = values as Omit<Sample, 'splashPaintedFirst'> as Sample;
-    return { ...sample, splashPaintedFirst: sample.splashFirstFrame < sample.searchInDom };
+    return { ...sample, splashPaintedFirst: sample.splashPainted < sample.searchInDom };
   } finally {
     await context.close();
   }
 }
 
-const cell = (values: number[]) => `${median(values).toFixed(1)} (${Math.max(...values).toFixed(1)})`.padStart(15);
+const goals = [
+  { what: "first paint (the splash's look)", throttle: 1, goalMs: 150, value: (s: Sample) => s.firstPaint },
+  { what: "first paint (the splash's look)", throttle: 4, goalMs: 400, value: (s: Sample) => s.firstPaint },
+  { what: 'search field usable (painted)', throttle: 4, goalMs: 1000, value: (s: Sample) => s.searchPainted },
+  { what: 'search field usable (painted)', throttle: 1, goalMs: null, value: (s: Sample) => s.searchPainted },
+];
 
-/** Prints, for each throttle, the medians (slowest) of `runs` cold starts of fresh browser contexts. */
-export async function run(): Promise<void> {
+const what = 'Web cold start';
+
+/** For each throttle, the medians of several cold starts of fresh browser contexts, against the goals. */
+export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
+  const runs = quick ? 3 : 7;
   const chromium = findChromium();
-  if (!chromium) {
-    console.log('Cold start in Chromium: skipped, no Chromium found (set CHROMIUM_PATH)\n');
-    return;
-  }
+  if (!chromium) return [skippedRow(what, '—', 'no Chromium found (set CHROMIUM_PATH)')];
   process.env.CHROMIUM_PATH = chromium;
   const stack = await startStack();
   const browser = await launchBrowser();
@@ -100,31 +120,40 @@ export async function run(): Promise<void> {
     await stack.stop();
   }
 
-  console.log(`Web cold start in Chromium (412x915), from navigation start; median (slowest) of ${runs} starts`);
-  console.log('');
-  const header = throttles.map((throttle) => `CPU ${throttle}x`.padEnd(15)).join(' | ');
-  console.log(`| ${'measure (ms)'.padEnd(58)} | ${header} |`);
-  console.log(`|:${'-'.repeat(59)}|${throttles.map(() => '----------------:').join('|')}|`);
-  const line = (label: string, value: (sample: Sample) => number) =>
-    console.log(`| ${label.padEnd(58)} | ${throttles.map((t) => cell(results.get(t)!.map(value))).join(' | ')} |`);
+  const rows: BenchRow[] = goals.map(({ what: measure, throttle, goalMs, value }) => {
+    const ms = median(results.get(throttle)!.map(value));
+    return {
+      what: `${what}, CPU ${throttle}x: ${measure} (median of ${runs})`,
+      now: `${ms.toFixed(0)} ms`,
+      baseline: '—',
+      ratio: null,
+      goal: goalMs === null ? '—' : `< ${figure(goalMs)} ms`,
+      met: goalMs === null ? null : ms < goalMs,
+      values: { ms },
+    };
+  });
+  // The splash screen's own share: from its painted frame to the search screen, beyond the search screen's render.
   const searchRender = (s: Sample) => s.searchPainted - s.lastAdRequest;
-  const baseline = (s: Sample) => s.splashFirstFrame + searchRender(s);
-  line('splash first frame (first contentful paint)', (s) => s.splashFirstFrame);
-  line('search screen ready (painted)', (s) => s.searchPainted);
-  // Below 0 when the request followed the page's paint before that frame reached the screen.
-  line('  splash: first frame → first ad request (paint wait)', (s) => s.firstAdRequest - s.splashFirstFrame);
-  line('  splash: the ad requests (app-open → interstitial)', (s) => s.lastAdRequest - s.firstAdRequest);
-  line('  search screen: hand-off → painted', searchRender);
-  line('baseline: splash first frame + search screen render', baseline);
-  console.log('');
+  const baseline = (s: Sample) => s.splashPainted + searchRender(s);
   for (const throttle of throttles) {
     const samples = results.get(throttle)!;
     const ratio = median(samples.map((s) => s.searchPainted / baseline(s)));
     const painted = samples.filter((s) => s.splashPaintedFirst).length;
-    console.log(
-      `CPU ${throttle}x: search screen ready / baseline = ${ratio.toFixed(3)} (target <= ${ratioTarget}: ` +
-        `${ratio <= ratioTarget ? 'met' : 'NOT met'}); splash painted before the search screen in ${painted} of ${runs}`,
-    );
+    rows.push({
+      what: `${what}, CPU ${throttle}x: search field usable, beside the splash screen painted + the search screen's render`,
+      now: `${median(samples.map((s) => s.searchPainted)).toFixed(0)} ms; splash painted first in ${painted} of ${runs}`,
+      baseline: `${median(samples.map(baseline)).toFixed(0)} ms`,
+      ratio,
+      goal: `<= ${ratioTarget}x, splash painted first every time`,
+      met: ratio <= ratioTarget && painted === runs,
+      values: {
+        searchPaintedMs: median(samples.map((s) => s.searchPainted)),
+        splashPaintedMs: median(samples.map((s) => s.splashPainted)),
+        paintWaitMs: median(samples.map((s) => s.firstAdRequest - s.splashPainted)),
+        adRequestsMs: median(samples.map((s) => s.lastAdRequest - s.firstAdRequest)),
+        searchRenderMs: median(samples.map(searchRender)),
+      },
+    });
   }
-  console.log('');
+  return rows;
 }

@@ -8,11 +8,10 @@ import path from 'node:path';
 import { DatabaseHelper } from '../src/helpers/database_helper';
 import { setSqliteDriver } from '../src/platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../src/platform/sqlite_node';
+import { type BenchOptions, type BenchRow } from './report';
 import { median } from './stats';
 
 const sizes = [1_000, 10_000];
-const listRuns = 21;
-const insertRuns = 101;
 const listTargetMs = 100;
 const listTargetRows = 10_000;
 
@@ -59,8 +58,10 @@ async function measure(runs: number, work: () => Promise<unknown>): Promise<numb
   return times;
 }
 
-/** Prints the median and slowest time of `getHistoryList` per table size, and of one save. */
-export async function run(): Promise<void> {
+/** The median and slowest time of `getHistoryList` per table size, and of one save. */
+export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
+  const listRuns = quick ? 7 : 21;
+  const insertRuns = quick ? 31 : 101;
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vendaro-history-bench-'));
   const rows: { label: string; runs: number; times: number[] }[] = [];
   try {
@@ -90,26 +91,17 @@ export async function run(): Promise<void> {
     fs.rmSync(root, { recursive: true, force: true });
   }
 
-  console.log('History store on better-sqlite3 (file in the temporary directory)');
-  console.log('');
-  console.log('| operation                       | runs | median (ms) | slowest (ms) |');
-  console.log('|:--------------------------------|-----:|------------:|-------------:|');
-  for (const { label, runs, times } of rows) {
-    console.log(
-      `| ${label.padEnd(31)} | ${String(runs).padStart(4)} | ${median(times).toFixed(2).padStart(11)} | ${Math.max(
-        ...times,
-      )
-        .toFixed(2)
-        .padStart(12)} |`,
-    );
-  }
-  const target = rows.find((row) => row.label.includes(listTargetRows.toLocaleString('en-US')));
-  if (target) {
-    const met = median(target.times) < listTargetMs;
-    console.log('');
-    console.log(
-      `Target: ${listTargetRows.toLocaleString('en-US')} rows listed in under ${listTargetMs} ms: ${met ? 'met' : 'NOT met'}`,
-    );
-  }
-  console.log('');
+  return rows.map(({ label, runs, times }) => {
+    const ms = median(times);
+    const listing = label.includes(`${listTargetRows.toLocaleString('en-US')} rows`);
+    return {
+      what: `History store on better-sqlite3: ${label} (median of ${runs})`,
+      now: `${ms.toFixed(2)} ms (slowest ${Math.max(...times).toFixed(2)} ms)`,
+      baseline: '—',
+      ratio: null,
+      goal: listing ? `< ${listTargetMs} ms` : '—',
+      met: listing ? ms < listTargetMs : null,
+      values: { ms, slowestMs: Math.max(...times) },
+    };
+  });
 }

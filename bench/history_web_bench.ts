@@ -6,11 +6,10 @@ import type { Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium';
 import { startStack } from '../e2e/stack';
+import { type BenchOptions, type BenchRow, skippedRow } from './report';
 import { median } from './stats';
 
 const sizes = [1, 1_000, 10_000];
-const openRuns = 7;
-const insertRuns = 21;
 
 type Row = { label: string; runs: number; times: number[] };
 
@@ -99,37 +98,55 @@ async function timeOpenHistory(page: Page): Promise<number> {
   return ms;
 }
 
-function printTable(rows: Row[], saveAll: { count: number; ms: number }[]): void {
-  console.log('History screen in Chromium (web build, wa-sqlite on the origin-private file system)');
-  console.log('');
-  console.log('| operation                                   | runs | median (ms) | slowest (ms) |');
-  console.log('|:--------------------------------------------|-----:|------------:|-------------:|');
-  for (const { label, runs, times } of rows) {
-    const slowest = Math.max(...times);
-    console.log(
-      `| ${label.padEnd(43)} | ${String(runs).padStart(4)} | ${median(times).toFixed(1).padStart(11)} | ${slowest
-        .toFixed(1)
-        .padStart(12)} |`,
-    );
+const what = 'Open History (web SQLite)';
+
+function rowsOf(rows: Row[], saveAll: { count: number; ms: number }[]): BenchRow[] {
+  const [one, ...others] = rows.filter((row) => row.label.startsWith('open'));
+  const oneMs = median(one.times);
+  const result: BenchRow[] = others.map(({ label, runs, times }) => {
+    const ms = median(times);
+    const judged = label.endsWith(`${sizes[sizes.length - 1].toLocaleString('en-US')} rows`);
+    return {
+      what: `${what}: ${label.replace('open History to first card, ', '')} to the first card (median of ${runs})`,
+      now: `${ms.toFixed(0)} ms`,
+      baseline: `the same with 1 row: ${oneMs.toFixed(0)} ms`,
+      ratio: ms / oneMs,
+      goal: judged ? '< 4x the 1-row figure and < 200 ms' : '—',
+      met: judged ? ms / oneMs < 4 && ms < 200 : null,
+      values: { ms, baselineMs: oneMs, slowestMs: Math.max(...times) },
+    };
+  });
+  for (const { label, runs, times } of rows.filter((row) => !row.label.startsWith('open'))) {
+    result.push({
+      what: `History in Chromium: ${label} (median of ${runs})`,
+      now: `${median(times).toFixed(1)} ms (slowest ${Math.max(...times).toFixed(1)} ms)`,
+      baseline: '—',
+      ratio: null,
+      goal: '—',
+      met: null,
+      values: { ms: median(times), slowestMs: Math.max(...times) },
+    });
   }
-  console.log('');
   for (const { count, ms } of saveAll) {
-    console.log(
-      `${count.toLocaleString('en-US')} taps on "Buka" at once: saved in ${(ms / 1000).toFixed(1)} s (${(
-        ms / count
-      ).toFixed(2)} ms a row)`,
-    );
+    result.push({
+      what: `History in Chromium: ${count.toLocaleString('en-US')} taps on "Buka" at once`,
+      now: `saved in ${(ms / 1000).toFixed(1)} s (${(ms / count).toFixed(2)} ms a row)`,
+      baseline: '—',
+      ratio: null,
+      goal: '—',
+      met: null,
+      values: { ms, rows: count },
+    });
   }
-  console.log('');
+  return result;
 }
 
-/** Prints how long the history screen takes to show its first card at each table size, and one save. */
-export async function run(): Promise<void> {
+/** How long the history screen takes to show its first card at each table size, and one save. */
+export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
+  const openRuns = quick ? 3 : 7;
+  const insertRuns = quick ? 7 : 21;
   const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('History screen in Chromium: skipped, no Chromium found');
-    return;
-  }
+  if (!executablePath) return [skippedRow(what, '< 4x the 1-row figure and < 200 ms', 'no Chromium found')];
   const { chromium } = await import('playwright-core');
   const stack = await startStack();
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
@@ -165,5 +182,5 @@ export async function run(): Promise<void> {
     await browser.close();
     await stack.stop();
   }
-  printTable(rows, saveAll);
+  return rowsOf(rows, saveAll);
 }

@@ -1,27 +1,64 @@
-// Entry of `npm run bench`: runs each benchmark in turn; each prints its own table.
-// To add one, write a module exporting `run()` and append it to the list.
+// Entry of `npm run bench` (`-- --quick` for a run of a few minutes): runs each benchmark in turn, prints every
+// row in one table (now / same-run baseline / ratio / goal, met or not) and writes the same to bench/results.json.
+// To add a benchmark, write a module whose `run()` returns its rows and append it to the list.
+import { writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
 import { run as backendOverHttp } from './backend_http_bench';
 import { run as backendCatalogue } from './catalogue_bench';
 import { run as coldStart } from './cold_start_bench';
 import { run as historyStore } from './history_bench';
 import { run as historyScreenInChromium } from './history_web_bench';
+import { type Benchmark, type BenchRow, formatTable } from './report';
 import { run as searchScreen } from './search_web_bench';
 import { run as soakOfSearches } from './soak_web_bench';
 import { run as sortByPrice } from './sort_bench';
+import { run as webJavaScript } from './web_js_bench';
 
-const benchmarks: (() => Promise<void>)[] = [
-  sortByPrice,
-  historyStore,
-  historyScreenInChromium,
-  backendCatalogue,
-  backendOverHttp,
-  searchScreen,
-  soakOfSearches,
-  coldStart,
+// In the order of the issue's table, then the other figures.
+const benchmarks: Benchmark[] = [
+  { name: 'backend over HTTP', run: backendOverHttp },
+  { name: 'history screen in Chromium', run: historyScreenInChromium },
+  { name: 'search screen in Chromium', run: searchScreen },
+  { name: 'sort by price', run: sortByPrice },
+  { name: 'web cold start', run: coldStart },
+  { name: 'web JS', run: webJavaScript },
+  { name: 'history store', run: historyStore },
+  { name: 'backend catalogue', run: backendCatalogue },
+  { name: 'soak of searches', run: soakOfSearches },
 ];
 
+const resultsFile = path.join(__dirname, 'results.json');
+
 async function main(): Promise<void> {
-  for (const benchmark of benchmarks) await benchmark();
+  const quick = process.argv.includes('--quick');
+  const started = Date.now();
+  const rows: BenchRow[] = [];
+  for (const benchmark of benchmarks) {
+    process.stderr.write(`bench: ${benchmark.name}…\n`);
+    rows.push(...(await benchmark.run({ quick })));
+  }
+  const minutes = (Date.now() - started) / 60_000;
+  console.log(`Vendaro benchmarks${quick ? ' (--quick)' : ''}: medians of several runs, ${minutes.toFixed(1)} min`);
+  console.log('');
+  console.log(formatTable(rows));
+  const judged = rows.filter((row) => row.met !== null);
+  console.log('');
+  console.log(`${judged.filter((row) => row.met).length} of ${judged.length} goals met`);
+  await writeFile(
+    resultsFile,
+    `${JSON.stringify(
+      {
+        date: new Date().toISOString(),
+        quick,
+        machine: `${os.cpus().length} x ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`,
+        rows,
+      },
+      null,
+      2,
+    )}\n`,
+  );
 }
 
 main().catch((error: unknown) => {

@@ -1,10 +1,12 @@
 // One search in the web build, in Chromium, against the backend with a fixed latency per marketplace: the
-// app's own overhead from the tap to the last redraw, and the time to render the 150-card grid.
+// app's own share of the time from the tap to the last redraw, beside the same requests made from the page
+// with no app work, and the long frames of a scroll through the 150-card grid beside an idle page.
 import type { Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
 import { findChromium } from '../e2e/chromium';
 import { startStack } from '../e2e/stack';
+import { type BenchOptions, type BenchRow, skippedRow } from './report';
 import { median } from './stats';
 
 const latencyMs = 100;
@@ -13,12 +15,11 @@ const marketplaces = 5;
 const narrowingMs = 500;
 const query = 'sepatu';
 const results = 150;
-const runs = 7;
 const quietMs = 500;
-const overheadTargetMs = 50;
 
 type Sample = {
   tapToLastRedraw: number;
+  urls: string[];
   overhead: number;
   inApp: number;
   network: number;
@@ -93,6 +94,7 @@ function sampleOf(record: PageRecord): Sample {
   const overhead = tapToLastRedraw - narrowingMs - marketplaces * latencyMs;
   return {
     tapToLastRedraw,
+    urls: requests.map((request) => request.name),
     overhead,
     network,
     inApp: overhead - network,
@@ -110,7 +112,7 @@ async function measureSearch(page: Page): Promise<Sample> {
   return sampleOf(record);
 }
 
-type Scroll = { p95Frame: number; longestFrame: number; reachedLast: boolean };
+type Scroll = { p95Frame: number; longestFrame: number; longShare: number; frames: number; reachedLast: boolean };
 
 /** Scrolls the whole grid at a steady 40 px a frame (about 2,400 px/s) and times the frames. */
 // A plain loop: this runs in the page, where the names tsx gives to inner functions do not exist.
@@ -130,50 +132,79 @@ async function scrollThrough(lastIndex: number): Promise<Scroll> {
   return {
     p95Frame: frames[Math.floor(frames.length * 0.95)],
     longestFrame: frames[frames.length - 1],
+    longShare: frames.filter((frame) => frame > 20).length / frames.length,
+    frames: frames.length,
     reachedLast: document.querySelector(`[data-testid="product-card-${lastIndex}"]`) !== null,
   };
+}
+
+/** The share of frames over 20 ms on the same page left idle for `count` frames: the scroll's baseline. */
+async function idleLongShare(count: number): Promise<number> {
+  let long = 0;
+  let previous = performance.now();
+  for (let index = 0; index < count; index++) {
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const now = performance.now();
+    if (now - previous > 20) long += 1;
+    previous = now;
+  }
+  return long / count;
+}
+
+/** The same requests as the search's, one after another from the page with no app work: the search's baseline. */
+async function bareRequests(urls: string[]): Promise<number> {
+  const start = performance.now();
+  for (const url of urls) {
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({ query: 'sepatu' }),
+    });
+    await response.json();
+  }
+  return performance.now() - start;
 }
 
 /**
  * The first search of a fresh page, then the same search again (connections, CORS answers and images
  * warm), then a scroll through the results.
  */
-async function measurePage(page: Page, appUrl: string): Promise<[first: Sample, next: Sample, scroll: Scroll]> {
+async function measurePage(page: Page, appUrl: string): Promise<PageSamples> {
   await page.goto(appUrl);
   await page.getByTestId('search-field').fill(query);
   await page.getByTestId('product-grid').waitFor({ state: 'attached' });
   const first = await measureSearch(page);
   const next = await measureSearch(page);
+  const bare = await page.evaluate(bareRequests, next.urls);
   const scroll = await page.evaluate(scrollThrough, results - 1);
-  return [first, next, scroll];
+  const idle = await page.evaluate(idleLongShare, scroll.frames);
+  return { first, next, bare, scroll, idle };
 }
 
-const cell = (values: number[]) => `${median(values).toFixed(1)} (${Math.max(...values).toFixed(1)})`.padStart(15);
+type PageSamples = { first: Sample; next: Sample; bare: number; scroll: Scroll; idle: number };
 
-/** Prints the medians and slowest of `runs` pages, each a fresh browser context searching twice. */
-export async function run(): Promise<void> {
+const what = 'One search, 5 x 100 ms backend latency';
+const scrollWhat = `Scrolling ${results} cards at 40 px a frame`;
+
+/** The medians of several pages, each a fresh browser context searching twice, then scrolling. */
+export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
+  const runs = quick ? 3 : 7;
   const chromium = findChromium();
   if (!chromium) {
-    console.log('Search screen in Chromium: skipped, no Chromium found (set CHROMIUM_PATH)\n');
-    return;
+    const reason = 'no Chromium found (set CHROMIUM_PATH)';
+    return [skippedRow(what, `app's own share < 2 %`, reason), skippedRow(scrollWhat, '<= idle rate + 1 %', reason)];
   }
   process.env.CHROMIUM_PATH = chromium;
   const stack = await startStack({ latencyMs });
   const browser = await launchBrowser();
-  const firsts: Sample[] = [];
-  const nexts: Sample[] = [];
-  const scrolls: Scroll[] = [];
+  const pages: PageSamples[] = [];
   try {
     for (let index = 0; index <= runs; index++) {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       try {
-        const [first, next, scroll] = await measurePage(await context.newPage(), stack.appUrl);
+        const samples = await measurePage(await context.newPage(), stack.appUrl);
         // The first page warms the browser itself (its caches of compiled code).
-        if (index > 0) {
-          firsts.push(first);
-          nexts.push(next);
-          scrolls.push(scroll);
-        }
+        if (index > 0) pages.push(samples);
       } finally {
         await context.close();
       }
@@ -183,37 +214,51 @@ export async function run(): Promise<void> {
     await stack.stop();
   }
 
-  const both = (key: keyof Sample) => [firsts.map((sample) => sample[key]), nexts.map((sample) => sample[key])];
-  const line = (label: string, key: keyof Sample) => {
-    const [first, next] = both(key);
-    console.log(`| ${label.padEnd(56)} | ${cell(first)} | ${cell(next)} |`);
+  const of = (values: (sample: PageSamples) => number) => median(pages.map(values));
+  // The app's total: the tap to the redraw after the last answer, without the button's designed narrowing.
+  const total = (sample: Sample) => sample.tapToLastRedraw - narrowingMs;
+  const searchRow = (label: string, pick: (page: PageSamples) => Sample): BenchRow => {
+    const ours = of((page) => total(pick(page)));
+    const bare = of((page) => page.bare);
+    const share = of((page) => (total(pick(page)) - page.bare) / total(pick(page)));
+    return {
+      what: `${what}, ${label} (median of ${runs} pages)`,
+      now: `${ours.toFixed(0)} ms tap to last redraw, app's own share ${(share * 100).toFixed(1)} %`,
+      baseline: `the same 5 requests from the page: ${bare.toFixed(0)} ms`,
+      ratio: ours / bare,
+      goal: `app's own share < 2 %`,
+      met: share < 0.02,
+      values: {
+        totalMs: ours,
+        baselineMs: bare,
+        share,
+        overheadMs: of((page) => pick(page).overhead),
+        inAppMs: of((page) => pick(page).inApp),
+        lastAnswerToRedrawMs: of((page) => pick(page).lastAnswerToRedraw),
+        lastAnswerToSettledMs: of((page) => pick(page).lastAnswerToSettled),
+        cardsInDom: of((page) => pick(page).cardsInDom),
+      },
+    };
   };
-  console.log(
-    `Search screen in Chromium (web build, 412x915): "${query}", ${results} results, ` +
-      `backend latency ${latencyMs} ms per marketplace; median (slowest) of ${runs} pages`,
-  );
-  console.log('');
-  console.log(`| ${'measure (ms)'.padEnd(56)} | ${'first search'.padEnd(15)} | ${'next search'.padEnd(15)} |`);
-  console.log(`|:${'-'.repeat(57)}|----------------:|----------------:|`);
-  line('tap → redraw after the last answer', 'tapToLastRedraw');
-  line(`overhead: that minus ${narrowingMs} narrowing and 5 × ${latencyMs} latency`, 'overhead');
-  line('  of which network and backend beyond the latency', 'network');
-  line('  of which the app (posts, model, sort, render)', 'inApp');
-  line('150-card grid: last answer → its redraw', 'lastAnswerToRedraw');
-  line('150-card grid: last answer → every lazy row built', 'lastAnswerToSettled');
-  console.log('');
-  console.log(`Cards in the page once settled: ${median(both('cardsInDom')[0])} of ${results} (rows are built lazily)`);
-  const frames = (key: 'p95Frame' | 'longestFrame') => scrolls.map((scroll) => scroll[key]);
-  console.log(
-    `Scrolling through all ${results} cards at about 2,400 px/s: frame p95 ${cell(frames('p95Frame')).trim()} ms, ` +
-      `longest ${cell(frames('longestFrame')).trim()} ms; last card built in ` +
-      `${scrolls.filter((scroll) => scroll.reachedLast).length} of ${scrolls.length} pages`,
-  );
-  const [firstOverhead, nextOverhead] = both('overhead').map(median);
-  const verdict = (ms: number) => (ms < overheadTargetMs ? 'met' : 'NOT met');
-  console.log(
-    `Target: overhead of one search under ${overheadTargetMs} ms: first search ${verdict(firstOverhead)}, ` +
-      `next search ${verdict(nextOverhead)}`,
-  );
-  console.log('');
+  const longShare = of((page) => page.scroll.longShare);
+  const idle = of((page) => page.idle);
+  const reached = pages.filter((page) => page.scroll.reachedLast).length;
+  return [
+    searchRow('first search', (page) => page.first),
+    searchRow('next search', (page) => page.next),
+    {
+      what: `${scrollWhat} (median of ${runs} pages; last card built in ${reached} of ${runs})`,
+      now: `${(longShare * 100).toFixed(1)} % of frames over 20 ms`,
+      baseline: `idle page, same frame count: ${(idle * 100).toFixed(1)} %`,
+      ratio: idle > 0 ? longShare / idle : null,
+      goal: '<= idle rate + 1 %',
+      met: longShare <= idle + 0.01 && reached === runs,
+      values: {
+        longFrameShare: longShare,
+        idleLongFrameShare: idle,
+        p95FrameMs: of((page) => page.scroll.p95Frame),
+        longestFrameMs: of((page) => page.scroll.longestFrame),
+      },
+    },
+  ];
 }

@@ -6,6 +6,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import { findChromium } from '../e2e/chromium';
 import { startStack } from '../e2e/stack';
+import { type BenchOptions, type BenchRow, skippedRow } from './report';
 import { median } from './stats';
 
 const searches = 300;
@@ -39,12 +40,15 @@ async function read(cdp: CDPSession, after: number): Promise<Reading> {
   return { after, heapMb: usedSize / 2 ** 20, nodes, listeners: jsEventListeners };
 }
 
-export async function run(): Promise<void> {
+const what = `Soak: ${searches} searches in one page, JS heap after a forced collection`;
+
+/** The heap after all the searches beside the heap after the first few, with DOM nodes and listeners. */
+export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
+  const goal = `<= ${1 + allowedGrowth}x`;
+  // The soak is long by nature; the quick run leaves it out.
+  if (quick) return [skippedRow(what, goal, 'left out of --quick')];
   const chromium = findChromium();
-  if (!chromium) {
-    console.log('Soak of 300 searches in Chromium: skipped, no Chromium found (set CHROMIUM_PATH)\n');
-    return;
-  }
+  if (!chromium) return [skippedRow(what, goal, 'no Chromium found (set CHROMIUM_PATH)')];
   process.env.CHROMIUM_PATH = chromium;
   const stack = await startStack();
   const browser = await launchBrowser();
@@ -73,29 +77,23 @@ export async function run(): Promise<void> {
   const [baseline] = readings;
   const last = readings.at(-1)!;
   const ratio = last.heapMb / baseline.heapMb;
-  console.log(
-    `Soak in Chromium (web build, 412x915): ${searches} searches in a row, ${queries.length} queries in turn; ` +
-      `heap used after a forced collection`,
-  );
-  console.log('');
-  console.log('| after searches | JS heap (MB) | vs. baseline | DOM nodes | JS event listeners |');
-  console.log('|---------------:|-------------:|-------------:|----------:|-------------------:|');
-  for (const reading of readings) {
-    const versus = reading === baseline ? 'baseline' : `${((reading.heapMb / baseline.heapMb - 1) * 100).toFixed(1)} %`;
-    console.log(
-      `| ${String(reading.after).padStart(14)} | ${reading.heapMb.toFixed(2).padStart(12)} | ${versus.padStart(12)} ` +
-        `| ${String(reading.nodes).padStart(9)} | ${String(reading.listeners).padStart(18)} |`,
-    );
-  }
-  console.log('');
-  console.log(
-    `One search, tap to the last answer drawn: median ${median(times)} ms, slowest ${Math.max(...times)} ms ` +
-      `(the button's 500 ms narrowing included)`,
-  );
-  const verdict = ratio <= 1 + allowedGrowth ? 'met' : 'NOT met';
-  console.log(
-    `Target: heap after ${searches} searches within ${allowedGrowth * 100} % of the heap after ${baselineAfter}: ` +
-      `${(ratio * 100).toFixed(1)} % of it, ${verdict}`,
-  );
-  console.log('');
+  return [
+    {
+      what: `${what} (${queries.length} queries in turn)`,
+      now:
+        `${last.heapMb.toFixed(2)} MB after ${last.after}, ${last.nodes} DOM nodes, ${last.listeners} listeners; ` +
+        `one search ${median(times)} ms`,
+      baseline: `${baseline.heapMb.toFixed(2)} MB after ${baseline.after}, ${baseline.nodes} DOM nodes`,
+      ratio,
+      goal: `<= ${1 + allowedGrowth}x`,
+      met: ratio <= 1 + allowedGrowth,
+      values: {
+        ...Object.fromEntries(readings.map((reading) => [`heapMbAfter${reading.after}`, reading.heapMb])),
+        nodes: last.nodes,
+        listeners: last.listeners,
+        searchMs: median(times),
+        slowestSearchMs: Math.max(...times),
+      },
+    },
+  ];
 }

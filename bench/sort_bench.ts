@@ -1,5 +1,6 @@
 // Sorting search results by price: the search's final sort and the result grid's sort at every rebuild.
 import { compareByPrice, createProduct, type Product } from '../src/models/post_model';
+import { type BenchOptions, type BenchRow, figure } from './report';
 import { median } from './stats';
 
 const sizes = [1_000, 10_000, 100_000];
@@ -61,12 +62,20 @@ function shuffle<T>(list: T[], random: () => number): T[] {
   return list;
 }
 
+type Keyed = { value: number };
+
+// The baseline: a comparator of one plain number field, on products carrying the same amounts.
+const byValue = (a: Keyed, b: Keyed) => a.value - b.value;
+const leadingAmount = (price: string) => Number(/\d[\d.]*/.exec(price)?.[0].replace(/\./g, '') ?? Infinity);
+
 /**
- * Prints the median time to make the products (each reads its price key once), to sort them, and to sort
- * them again after a shuffle, as the result grid does at every rebuild.
+ * For each size: the median time to make the products (each reads its price key once), and to sort the same
+ * shuffled list by `compareByPrice` and, as the baseline, by a plain number field, as the grid does at every
+ * rebuild.
  */
-export async function run(): Promise<void> {
+export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
   const random = randomSource(20_240_601);
+  const runs = quick ? 5 : runsPerSize;
   // Warm the engine up so the first size does not pay for compilation.
   for (let index = 0; index < 5; index++) {
     answerItems(10_000, random)
@@ -74,28 +83,45 @@ export async function run(): Promise<void> {
       .sort(compareByPrice);
   }
 
-  const rows = sizes.map((size) => {
+  const rows: BenchRow[] = [];
+  for (const size of sizes) {
     const makes: number[] = [];
-    const firstSorts: number[] = [];
-    const resorts: number[] = [];
-    for (let runIndex = 0; runIndex < runsPerSize; runIndex++) {
+    const sorts: number[] = [];
+    const plainSorts: number[] = [];
+    for (let runIndex = 0; runIndex < runs; runIndex++) {
       const items = answerItems(size, random);
       let list: Product[] = [];
       makes.push(elapsedMs(() => (list = items.map((item) => createProduct(item)))));
-      firstSorts.push(elapsedMs(() => list.sort(compareByPrice)));
       shuffle(list, random);
-      resorts.push(elapsedMs(() => list.sort(compareByPrice)));
+      const plain: Keyed[] = list.map((product) => ({ ...product, value: leadingAmount(product.price) }));
+      // Taking turns spreads whatever else the machine is doing over both alike.
+      if (runIndex % 2) {
+        sorts.push(elapsedMs(() => list.sort(compareByPrice)));
+        plainSorts.push(elapsedMs(() => plain.sort(byValue)));
+      } else {
+        plainSorts.push(elapsedMs(() => plain.sort(byValue)));
+        sorts.push(elapsedMs(() => list.sort(compareByPrice)));
+      }
     }
-    return { size, make: median(makes), first: median(firstSorts), again: median(resorts) };
-  });
-
-  console.log(`compareByPrice: sorting products by price (median of ${runsPerSize} runs)`);
-  console.log('');
-  console.log('| products | make products (ms) | sort (ms) | sort again, shuffled (ms) |');
-  console.log('|---------:|-------------------:|----------:|--------------------------:|');
-  for (const { size, make, first, again } of rows) {
-    const cells = [String(size).padStart(8), make.toFixed(2).padStart(18), first.toFixed(2).padStart(9)];
-    console.log(`| ${cells.join(' | ')} | ${again.toFixed(2).padStart(25)} |`);
+    const [make, sort, plainSort] = [median(makes), median(sorts), median(plainSorts)];
+    rows.push({
+      what: `\`compareByPrice\`, ${figure(size)} shuffled products (median of ${runs})`,
+      now: `${sort.toFixed(2)} ms`,
+      baseline: `${plainSort.toFixed(2)} ms, a plain number-field comparator`,
+      ratio: sort / plainSort,
+      goal: size < 10_000 ? '—' : '<= 1.3x',
+      met: size < 10_000 ? null : sort / plainSort <= 1.3,
+      values: { sortMs: sort, baselineMs: plainSort },
+    });
+    rows.push({
+      what: `  making ${figure(size)} products (each reads its price key once)`,
+      now: `${make.toFixed(2)} ms`,
+      baseline: '—',
+      ratio: null,
+      goal: '—',
+      met: null,
+      values: { makeMs: make },
+    });
   }
-  console.log('');
+  return rows;
 }
