@@ -1,19 +1,9 @@
-import type { Browser } from 'playwright-core';
+import { apiUrl, setUpBrowser } from './browser';
 
-import { apiUrl, launchBrowser, openApp } from './browser';
-
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser();
 
 test('the web build loads cross-origin isolated and its page reaches the backend', async () => {
-  const { page, pageErrors } = await openApp(browser);
+  const { page, pageErrors } = await browser.openApp();
   await page.getByText('Vendaro').first().waitFor();
   expect(await page.evaluate(() => self.crossOriginIsolated)).toBe(true);
 

@@ -6,13 +6,13 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, ConsoleMessage, Page, Response } from 'playwright-core';
+import type { ConsoleMessage, Page, Response } from 'playwright-core';
 
 import texts from '../assets/lang/en-US.json';
 import { startBackend, type BackendOptions, type RunningBackend } from '../backend/src/server';
 import { exportWebBuild } from '../scripts/export-web';
 import { serveWebBuild, type WebServer } from '../scripts/serve-web';
-import { launchBrowser, type AppPage } from './browser';
+import { setUpBrowser, type AppPage } from './browser';
 
 jest.setTimeout(90_000);
 
@@ -23,7 +23,7 @@ const shopNames = ['Shopee', 'Tokopedia', 'Lazada', 'Blibli', 'Bukalapak'];
 const query = 'tas kulit wanita';
 const failureLine = /^Error saat membuat post: /;
 
-let browser: Browser;
+const browser = setUpBrowser();
 let port: number;
 let backend: RunningBackend | undefined;
 let web: WebServer;
@@ -50,11 +50,9 @@ beforeAll(async () => {
   outDir = await mkdtemp(path.join(os.tmpdir(), 'vendaro-faults-web-'));
   await exportWebBuild(outDir, backend!.url);
   web = await serveWebBuild(outDir);
-  browser = await launchBrowser();
 }, 300_000);
 
 afterAll(async () => {
-  await browser?.close();
   await web?.close();
   await backend?.close();
   if (outDir) await rm(outDir, { recursive: true, force: true });
@@ -75,16 +73,8 @@ async function answeredLabels(): Promise<string[][]> {
   return labels;
 }
 
-async function openFaultApp(): Promise<AppPage> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
-  const page = await context.newPage();
-  const consoleLines: string[] = [];
-  const pageErrors: Error[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(web.url);
-  await page.getByTestId('search-field').waitFor();
-  return { page, consoleLines, pageErrors };
+function openFaultApp(): Promise<AppPage> {
+  return browser.openApp({ url: web.url, locale: 'en-US', waitForSearch: true });
 }
 
 /** Resolves once the search under way has ended: the last marketplace has answered or the failure line is out. */

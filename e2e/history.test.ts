@@ -1,21 +1,13 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 import enUS from '../assets/lang/en-US.json';
 import idID from '../assets/lang/id-ID.json';
-import { appUrl, launchBrowser, openApp, type AppPage } from './browser';
+import { appUrl, recordPage, setUpBrowser, type AppPage } from './browser';
 
 // The app starts in the browser's language when it has it, else in Indonesian.
 const searchLabel = new RegExp(`^(${enUS.search}|${idID.search})$`);
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser();
 
 const historyCards = (page: Page) => page.getByTestId('history-card');
 
@@ -68,16 +60,13 @@ async function saveProducts(page: Page, indexes: number[]): Promise<string[]> {
 
 /** Another tab of the same browser profile (same storage), with what it prints. */
 async function openTab(context: BrowserContext): Promise<AppPage & { opened: Promise<string> }> {
-  const page = await context.newPage();
-  const consoleLines: string[] = [];
-  const pageErrors: Error[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => pageErrors.push(error));
+  const tab = recordPage(await context.newPage());
+  const { page } = tab;
   const opened = page
     .waitForEvent('console', (message) => /^init (sukses|gagal)$/.test(message.text()))
     .then((message) => message.text());
   await page.goto(appUrl());
-  return { page, consoleLines, pageErrors, opened };
+  return { ...tab, opened };
 }
 
 async function expectCount(page: Page, count: number): Promise<void> {
@@ -88,7 +77,7 @@ async function expectCount(page: Page, count: number): Promise<void> {
 }
 
 test('saved products are listed newest first, and a delete survives a reload', async () => {
-  const { page, pageErrors } = await openApp(browser);
+  const { page, pageErrors } = await browser.openApp();
   await search(page, 'sepatu');
 
   const names: string[] = [];
@@ -117,46 +106,42 @@ test('saved products are listed newest first, and a delete survives a reload', a
 }, 60_000);
 
 test('two tabs both save and list; when the first closes the second still does, and a reload shows everything', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  try {
-    const first = await openTab(context);
-    expect(await first.opened).toBe('init sukses');
-    const second = await openTab(context);
-    expect(await second.opened).toBe('init sukses');
+  const context = await browser.newContext();
+  const first = await openTab(context);
+  expect(await first.opened).toBe('init sukses');
+  const second = await openTab(context);
+  expect(await second.opened).toBe('init sukses');
 
-    await search(first.page, 'sepatu');
-    const [fromFirst] = await saveProducts(first.page, [0]);
-    await search(second.page, 'tas');
-    const [fromSecond] = await saveProducts(second.page, [1]);
-    for (const tab of [first, second]) {
-      await openHistory(tab.page);
-      expect(await listedNames(tab.page, 2)).toEqual([fromSecond, fromFirst]);
-    }
-
-    await first.page.close();
-    await second.page.goBack();
-    await search(second.page, 'kemeja');
-    const [afterClose] = await saveProducts(second.page, [2]);
-    await openHistory(second.page);
-    expect(await listedNames(second.page, 3)).toEqual([afterClose, fromSecond, fromFirst]);
-
-    await second.page.reload();
-    if (!new URL(second.page.url()).pathname.startsWith('/history')) await openHistory(second.page);
-    expect(await listedNames(second.page, 3)).toEqual([afterClose, fromSecond, fromFirst]);
-
-    for (const tab of [first, second]) {
-      expect(tab.consoleLines).not.toContain('init gagal');
-      expect(tab.consoleLines).not.toContain('insert gagal');
-      expect(tab.pageErrors).toEqual([]);
-    }
-    expect(second.consoleLines.filter((line) => line === 'insert sukses')).toHaveLength(2);
-  } finally {
-    await context.close();
+  await search(first.page, 'sepatu');
+  const [fromFirst] = await saveProducts(first.page, [0]);
+  await search(second.page, 'tas');
+  const [fromSecond] = await saveProducts(second.page, [1]);
+  for (const tab of [first, second]) {
+    await openHistory(tab.page);
+    expect(await listedNames(tab.page, 2)).toEqual([fromSecond, fromFirst]);
   }
+
+  await first.page.close();
+  await second.page.goBack();
+  await search(second.page, 'kemeja');
+  const [afterClose] = await saveProducts(second.page, [2]);
+  await openHistory(second.page);
+  expect(await listedNames(second.page, 3)).toEqual([afterClose, fromSecond, fromFirst]);
+
+  await second.page.reload();
+  if (!new URL(second.page.url()).pathname.startsWith('/history')) await openHistory(second.page);
+  expect(await listedNames(second.page, 3)).toEqual([afterClose, fromSecond, fromFirst]);
+
+  for (const tab of [first, second]) {
+    expect(tab.consoleLines).not.toContain('init gagal');
+    expect(tab.consoleLines).not.toContain('insert gagal');
+    expect(tab.pageErrors).toEqual([]);
+  }
+  expect(second.consoleLines.filter((line) => line === 'insert sukses')).toHaveLength(2);
 }, 90_000);
 
 test('a double click on a delete button deletes one product, also when the list reloads between the clicks', async () => {
-  const { page, pageErrors } = await openApp(browser);
+  const { page, pageErrors } = await browser.openApp();
   await search(page, 'sepatu');
   const names = await saveProducts(page, [0, 1, 2]);
   await openHistory(page);

@@ -1,40 +1,29 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import enUS from '../assets/lang/en-US.json';
-import { appUrl, launchBrowser } from './browser';
+import { screenshotPath, setUpBrowser, type AppPage } from './browser';
 
 // Several page loads and reloads per test.
 jest.setTimeout(90_000);
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-type Opened = { page: Page; pageErrors: Error[] };
+const browser = setUpBrowser();
 
 /**
  * Opens the app (English) at `path` in a fresh browser and notes whether the splash screen was ever
  * drawn: it may be gone again before a locator could look for it.
  */
-async function openAt(path: string): Promise<Opened> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
-  await context.addInitScript(() => {
-    const seen = () => document.querySelector('[data-testid="splash-screen"]') !== null;
-    new MutationObserver(() => {
-      if (seen()) (window as unknown as { sawSplash: boolean }).sawSplash = true;
-    }).observe(document, { childList: true, subtree: true });
+function openAt(path: string): Promise<AppPage> {
+  return browser.openApp({
+    path,
+    locale: 'en-US',
+    beforeLoad: (page) =>
+      page.addInitScript(() => {
+        const seen = () => document.querySelector('[data-testid="splash-screen"]') !== null;
+        new MutationObserver(() => {
+          if (seen()) (window as unknown as { sawSplash: boolean }).sawSplash = true;
+        }).observe(document, { childList: true, subtree: true });
+      }),
   });
-  const page = await context.newPage();
-  const pageErrors: Error[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  await page.goto(new URL(path, appUrl()).href);
-  return { page, pageErrors };
 }
 
 const sawSplash = (page: Page) =>
@@ -77,7 +66,7 @@ describe.each(['History', 'Setting', 'About'] as const)('%s', (name) => {
     const { page, pageErrors } = await openAt(paths[name]);
     await expectShown(page, name);
     expect(await sawSplash(page)).toBe(true);
-    await page.screenshot({ path: `/tmp/D2/deep-link-${name}.png` });
+    await page.screenshot({ path: screenshotPath(`deep-link-${name}`) });
 
     // The browser's back and forward buttons walk between the search screen and the page.
     await page.goBack();

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import texts from '../assets/lang/en-US.json';
 import idTexts from '../assets/lang/id-ID.json';
@@ -13,7 +13,7 @@ import { serveWebBuild, type WebServer } from '../scripts/serve-web';
 import { contrastRatio } from '../src/helpers/contrast';
 import { compareByPrice, createProduct, type Product } from '../src/models/post_model';
 import { isLoopbackHost, reportMailAddress, storeListingUrl } from '../src/settings';
-import { apiUrl, appUrl, launchBrowser, openApp, type AppPage } from './browser';
+import { apiUrl, appUrl, setUpBrowser, type AppPage } from './browser';
 
 jest.setTimeout(60_000);
 
@@ -28,12 +28,11 @@ const query = 'sepatu';
 
 type Card = { index: number; shop: string; name: string; price: string };
 
-let browser: Browser;
+const browser = setUpBrowser();
 // What the backend answers for the query, one product per item, as the app tags them.
 let expected: Product[];
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   expected = [];
   for (const [path, shop] of marketplaces) {
     const response = await fetch(`${apiUrl()}/api/${path}`, {
@@ -46,39 +45,36 @@ beforeAll(async () => {
   }
 });
 
-afterAll(async () => {
-  await browser?.close();
-});
-
 /**
  * Opens the app with the browser's link and share operations recorded: `window.open` still opens web
  * addresses (in a new tab) but only records others, and the share sheet is a stub that records its payload.
  */
-async function openRecordingApp(viewport?: { width: number; height: number }): Promise<AppPage> {
-  const app = await openApp(browser, viewport);
-  await app.page.addInitScript(() => {
-    const opened: string[] = [];
-    const shared: unknown[] = [];
-    Object.assign(window, { vendaroOpened: opened, vendaroShared: shared });
-    const open = window.open.bind(window);
-    window.open = (url, target, features) => {
-      opened.push(String(url));
-      return /^https?:/i.test(String(url)) ? open(url, target, features) : null;
-    };
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: async (data: unknown) => {
-        shared.push(data);
-      },
-    });
+function openRecordingApp(): Promise<AppPage> {
+  return browser.openApp({
+    beforeLoad: async (page) => {
+      await page.addInitScript(() => {
+        const opened: string[] = [];
+        const shared: unknown[] = [];
+        Object.assign(window, { vendaroOpened: opened, vendaroShared: shared });
+        const open = window.open.bind(window);
+        window.open = (url, target, features) => {
+          opened.push(String(url));
+          return /^https?:/i.test(String(url)) ? open(url, target, features) : null;
+        };
+        Object.defineProperty(navigator, 'share', {
+          configurable: true,
+          value: async (data: unknown) => {
+            shared.push(data);
+          },
+        });
+      });
+      // Nothing leaves the machine: any page outside loopback is answered here with a stand-in.
+      await page.context().route(
+        (url) => !isLoopbackHost(url.hostname),
+        (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>product page</title>' }),
+      );
+    },
   });
-  await app.page.reload();
-  // Nothing leaves the machine: any page outside loopback is answered here with a stand-in.
-  await app.page.context().route(
-    (url) => !isLoopbackHost(url.hostname),
-    (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>product page</title>' }),
-  );
-  return app;
 }
 
 async function search(page: Page, text: string): Promise<void> {
@@ -223,11 +219,21 @@ test('"Buka" stores the product and opens nothing', async () => {
 describe('app bar', () => {
   const pathOf = (page: Page) => new URL(page.url()).pathname;
 
+  /** The grid's first card as the page shows it; fails when there is none. */
+  async function firstCard(page: Page): Promise<Card> {
+    await page.getByTestId('product-card-0').waitFor();
+    const first = (await cardsIn(page)).find((card) => card.index === 0);
+    expect(first).toEqual(
+      expect.objectContaining({ shop: expect.stringMatching(/./), name: expect.stringMatching(/./) }),
+    );
+    return first!;
+  }
+
   async function expectSearchScreenAsLeft(page: Page, first: Card): Promise<void> {
     await page.getByTestId('search-field').waitFor();
     expect(pathOf(page)).toBe('/');
     expect(await page.getByTestId('search-field').inputValue()).toBe(query);
-    expect((await cardsIn(page)).find((card) => card.index === 0)).toEqual(first);
+    expect(await firstCard(page)).toEqual(first);
   }
 
   test.each([
@@ -242,7 +248,7 @@ describe('app bar', () => {
     const app = await openRecordingApp();
     const { page } = app;
     await searchAndWait(page);
-    const first = (await cardsIn(page)).find((card) => card.index === 0)!;
+    const first = await firstCard(page);
 
     await entry.open(page);
     await page.waitForURL((url) => url.pathname === entry.path);
@@ -313,27 +319,13 @@ const backgroundBehind = (locator: Locator) =>
 
 const shareText = 'Share your experience and things. Make people happy';
 
-// Closed after each test, so that no page goes on asking a backend that a later test stops.
-const openContexts: BrowserContext[] = [];
-afterEach(async () => {
-  await Promise.all(openContexts.splice(0).map((context) => context.close()));
-});
-
-async function openAppIn(appAddress: string, options: { locale?: string; theme?: 'dark' } = {}): Promise<AppPage> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
+function openAppIn(appAddress: string, options: { locale?: string; theme?: 'dark' } = {}): Promise<AppPage> {
+  return browser.openApp({
+    url: appAddress,
     locale: options.locale ?? 'en-US',
+    theme: options.theme,
+    waitForSearch: true,
   });
-  openContexts.push(context);
-  const page = await context.newPage();
-  const consoleLines: string[] = [];
-  const pageErrors: Error[] = [];
-  page.on('console', (message) => consoleLines.push(message.text()));
-  page.on('pageerror', (error) => pageErrors.push(error));
-  if (options.theme) await page.addInitScript((theme) => localStorage.setItem('themeMode', theme), options.theme);
-  await page.goto(appAddress);
-  await page.getByTestId('search-field').waitFor();
-  return { page, consoleLines, pageErrors };
 }
 
 describe('results and their outcome', () => {
@@ -373,8 +365,7 @@ describe('results and their outcome', () => {
 
 describe('share without a share sheet', () => {
   test('copies the text and link to the clipboard and says so, without an error', async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
-    openContexts.push(context);
+    const context = await browser.newContext({ locale: 'en-US' });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: appUrl() });
     const page = await context.newPage();
     const pageErrors: Error[] = [];

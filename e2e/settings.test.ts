@@ -1,28 +1,17 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import enUS from '../assets/lang/en-US.json';
 import idID from '../assets/lang/id-ID.json';
-import { launchBrowser, openApp } from './browser';
+import { screenshotPath, setUpBrowser } from './browser';
 
 // Two page loads and a reload each; well above Jest's default.
 jest.setTimeout(60_000);
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-// Screenshots are for people to look at; they stay out of the repository.
-const screenshotDir = process.env.VENDARO_SCREENSHOT_DIR ?? '/tmp';
+const browser = setUpBrowser();
 
 /** The app in a fresh browser whose device language is Indonesian, as most users' phones are. */
 function openIndonesianApp() {
-  return openApp(browser, { width: 412, height: 915 }, 'id-ID');
+  return browser.openApp({ locale: 'id-ID' });
 }
 
 async function openSettings(page: Page, menuEntry: string): Promise<void> {
@@ -32,32 +21,40 @@ async function openSettings(page: Page, menuEntry: string): Promise<void> {
   await page.getByText(menuEntry, { exact: true }).first().waitFor();
 }
 
-/** The topmost painted background under the element's centre: what the user sees behind it. */
-function backgroundBehind(locator: Locator): Promise<string> {
-  return locator.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    for (const node of document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
-    }
-    return 'none';
-  });
-}
-
-/** Expects that background to be `expected` once it settles: the stored theme is applied after the first frame. */
+/**
+ * Expects the topmost painted background under the element's centre, what the user sees behind it, to be
+ * `expected` once it settles: the stored theme is applied after the first frame. It is read at every frame
+ * until it matches or 5 s have passed; the last one read is compared.
+ */
 async function expectBackground(locator: Locator, expected: string): Promise<void> {
-  let shown = await backgroundBehind(locator);
-  for (let attempt = 0; shown !== expected && attempt < 100; attempt += 1) {
-    await locator.page().waitForTimeout(50);
-    shown = await backgroundBehind(locator);
-  }
+  const shown = await locator.evaluate(
+    (element, wanted) =>
+      new Promise<string>((resolve) => {
+        const deadline = performance.now() + 5_000;
+        const read = () => {
+          const box = element.getBoundingClientRect();
+          for (const node of document.elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)) {
+            const colour = getComputedStyle(node).backgroundColor;
+            if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+          }
+          return 'none';
+        };
+        const check = () => {
+          const colour = read();
+          if (colour === wanted || performance.now() > deadline) resolve(colour);
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    expected,
+  );
   expect(shown).toBe(expected);
 }
 
 /** Screenshots once the colours have finished changing between the themes. */
 async function screenshot(target: Page, name: string): Promise<void> {
   await target.waitForFunction(() => !document.documentElement.classList.contains('vendaro-theme-changing'));
-  await target.screenshot({ path: `${screenshotDir}/${name}.png` });
+  await target.screenshot({ path: screenshotPath(name) });
 }
 
 const documentLanguage = (page: Page) => page.evaluate(() => document.documentElement.lang);

@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { appUrl, launchBrowser } from './browser';
+import { setUpBrowser, type AppPage } from './browser';
 
 jest.setTimeout(60_000);
 
@@ -15,46 +15,35 @@ type StartRecord = {
 };
 type TestAds = { loadDelayMs?: number | 'held'; failLoad?: Record<string, boolean>; failShow?: boolean };
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser();
 
 /**
  * Opens the app with the test ads set up as given, recording when the splash and the search screen
  * first stand in the page and how large the banner area is when the search screen first appears.
  */
-async function openWithAds(testAds: TestAds): Promise<{ page: Page; pageErrors: Error[] }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-  const page = await context.newPage();
-  const pageErrors: Error[] = [];
-  page.on('pageerror', (error) => pageErrors.push(error));
-  await page.addInitScript((ads) => {
-    Object.assign(window, { vendaroTestAds: ads });
-    const record: StartRecord = { splashAt: null, splashText: null, searchAt: null, bannerAtSearch: null };
-    Object.assign(window, { vendaroStart: record });
-    new MutationObserver(() => {
-      const now = performance.now();
-      const splash = document.querySelector('[data-testid="splash-screen"]');
-      if (record.splashAt === null && splash) {
-        record.splashAt = now;
-        record.splashText = splash.textContent;
-      }
-      if (record.searchAt === null && document.querySelector('[data-testid="search-field"]')) {
-        record.searchAt = now;
-        const slot = document.querySelector('[data-testid="banner-ad-slot"]');
-        const box = slot?.getBoundingClientRect();
-        record.bannerAtSearch = box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null;
-      }
-    }).observe(document, { childList: true, subtree: true });
-  }, testAds);
-  await page.goto(appUrl());
-  return { page, pageErrors };
+function openWithAds(testAds: TestAds): Promise<AppPage> {
+  return browser.openApp({
+    beforeLoad: (page) =>
+      page.addInitScript((ads) => {
+        Object.assign(window, { vendaroTestAds: ads });
+        const record: StartRecord = { splashAt: null, splashText: null, searchAt: null, bannerAtSearch: null };
+        Object.assign(window, { vendaroStart: record });
+        new MutationObserver(() => {
+          const now = performance.now();
+          const splash = document.querySelector('[data-testid="splash-screen"]');
+          if (record.splashAt === null && splash) {
+            record.splashAt = now;
+            record.splashText = splash.textContent;
+          }
+          if (record.searchAt === null && document.querySelector('[data-testid="search-field"]')) {
+            record.searchAt = now;
+            const slot = document.querySelector('[data-testid="banner-ad-slot"]');
+            const box = slot?.getBoundingClientRect();
+            record.bannerAtSearch = box ? { x: box.x, y: box.y, width: box.width, height: box.height } : null;
+          }
+        }).observe(document, { childList: true, subtree: true });
+      }, testAds),
+  });
 }
 
 /** Hides the page and shows it again, as switching to another app and back does. */
@@ -156,8 +145,12 @@ test('an app-open ad that fails to show is dropped without a new load; the next 
   await page.getByTestId('search-field').waitFor();
   await settleAdLoads(page);
   await leaveAndReturn(page);
-  // The failure arrives in a task of its own.
-  await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  // The failure arrives in a task of its own; the app disposes of the ad as it handles it.
+  await page.waitForFunction(() =>
+    (
+      window as unknown as { vendaroTestAds: { ads: { disposed: { format: string }[] } } }
+    ).vendaroTestAds.ads.disposed.some((ad) => ad.format === 'appOpen'),
+  );
   expect(await appOpenAd(page).count()).toBe(0);
   expect(await adLoads(page)).toEqual(['appOpen', 'banner', 'interstitial']);
   await leaveAndReturn(page);

@@ -6,11 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import type { Browser } from 'playwright-core';
-
 import { precompressWebBuild, writeBuildRecord } from '../scripts/export-web';
 import { serveWebBuild, type WebServer } from '../scripts/serve-web';
-import { apiUrl, appUrl, launchBrowser, openApp } from './browser';
+import { apiUrl, appUrl, setUpBrowser } from './browser';
 
 jest.setTimeout(60_000);
 
@@ -147,30 +145,24 @@ describe('a build served', () => {
 });
 
 describe('the app in Chromium under its headers', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = setUpBrowser();
 
   test('opens, searches and saves to its history with no content security policy violation', async () => {
-    const { page, consoleLines, pageErrors } = await openApp(browser);
     const violations: string[] = [];
-    await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
-    await page.addInitScript(() => {
-      document.addEventListener('securitypolicyviolation', (event) =>
-        (window as unknown as { reportViolation(text: string): void }).reportViolation(
-          `${event.violatedDirective} ${event.blockedURI}`,
-        ),
-      );
-    });
     const encodings = new Map<string, string | undefined>();
-    page.on('response', (response) => encodings.set(response.url(), response.headers()['content-encoding']));
-    await page.reload();
+    const { page, consoleLines, pageErrors } = await browser.openApp({
+      beforeLoad: async (page) => {
+        await page.exposeFunction('reportViolation', (text: string) => violations.push(text));
+        await page.addInitScript(() => {
+          document.addEventListener('securitypolicyviolation', (event) =>
+            (window as unknown as { reportViolation(text: string): void }).reportViolation(
+              `${event.violatedDirective} ${event.blockedURI}`,
+            ),
+          );
+        });
+        page.on('response', (response) => encodings.set(response.url(), response.headers()['content-encoding']));
+      },
+    });
 
     await page.getByTestId('search-field').fill('sepatu');
     await page.getByRole('button', { name: /^(Search|Cari)$/ }).click();
@@ -194,7 +186,6 @@ describe('the app in Chromium under its headers', () => {
     const bundle = [...encodings].find(([url]) => /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/.test(url));
     expect(bundle?.[1]).toBe('br');
     expect([...encodings.keys()].some((url) => url.startsWith(`${apiUrl()}/img/`) && url.endsWith('.webp'))).toBe(true);
-    await page.context().close();
   });
 
   test('the app cannot be framed by another page', async () => {
@@ -207,6 +198,5 @@ describe('the app in Chromium under its headers', () => {
     await blocked;
     const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
     expect(await frame?.evaluate(() => document.querySelector('[data-testid="search-field"]'))).toBeFalsy();
-    await context.close();
   });
 });
