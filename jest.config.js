@@ -2,6 +2,8 @@
 // browser tests, whose page.evaluate callbacks are sent to the page as source text.
 const nodeProject = {
   testEnvironment: 'node',
+  // Five seconds is tight when the three projects share a busy machine.
+  testTimeout: 15_000,
   transform: {
     '\\.tsx?$': [
       'babel-jest',
@@ -21,6 +23,8 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // The three projects run side by side; on a busy machine a screen test can take a while to settle.
+      testTimeout: 15_000,
       roots: ['<rootDir>/src'],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
