@@ -237,6 +237,43 @@ describe('the open store', () => {
     expect(otherClient((db) => db.prepare('SELECT count(*) AS n FROM vendaro').get())).toEqual({ n: 1 });
   });
 
+  test('every row comes back as SQLite holds it, texts exactly and in the order of the ids, newest first', async () => {
+    const helper = await openStore();
+    // Texts that read as other JSON values, escapes, controls, astral characters and a long text.
+    const names = [
+      '123',
+      'null',
+      '{"a":1}',
+      '[1, 2]',
+      'true',
+      ' ',
+      '',
+      'back\\slash "quoted"',
+      'tab\tline\nend\u0000x',
+    ];
+    names.push('\u{1F45F} sepatu', 'é'.repeat(10_000));
+    const written = otherClient((db) => {
+      const insert = db.prepare('INSERT INTO vendaro (name, price, img, link, shop, time) VALUES (?, ?, ?, ?, ?, ?)');
+      db.prepare("INSERT INTO sqlite_sequence (name, seq) VALUES ('vendaro', 41)").run();
+      return names.map((name, index) =>
+        Number(insert.run(name, `Rp${index}`, 'img', 'link', 'Lazada', `t${index}`).lastInsertRowid),
+      );
+    });
+    const listed = await helper.getHistoryList();
+    expect(listed.map((row) => row.id)).toEqual([...written].reverse());
+    expect(listed.map((row) => row.name)).toEqual([...names].reverse());
+    expect(listed[0]).toEqual(
+      new History({
+        id: written.at(-1),
+        name: names.at(-1)!,
+        price: `Rp${names.length - 1}`,
+        img: 'img',
+        link: 'link',
+        time: `t${names.length - 1}`,
+      }),
+    );
+  });
+
   test.each(['name', 'price', 'img', 'link', 'shop', 'time'])(
     'a row whose %s is NULL or a blob fails the whole list',
     async (column) => {
