@@ -16,6 +16,10 @@ import { MaterialIcons } from './widget/icons';
  */
 export const SAME_GESTURE_MS = 500;
 
+// A card is about 74 px tall, so a phone's screen shows a dozen.
+const firstScreenRows = 12;
+const windowScreens = 5;
+
 /** The state of `HistoryPage`: the rows on display and the delete of one row. */
 type _HistoryPageState = {
   /** Made empty each time the screen is shown and replaced as a whole by every load. */
@@ -103,6 +107,11 @@ export function HistoryPage({ navigation }: ScreenProps<'History'>) {
           data={historyList}
           keyExtractor={(row, index) => (row.id === undefined ? `row-${index}` : String(row.id))}
           renderItem={({ item }) => <HistoryCard row={item} onDelete={() => void deleteRow(item)} />}
+          // The table may hold thousands of rows: build a screenful first, then keep a few screens
+          // around the visible ones rather than the default twenty-one.
+          initialNumToRender={firstScreenRows}
+          maxToRenderPerBatch={firstScreenRows}
+          windowSize={windowScreens}
         />
       )}
     </View>
