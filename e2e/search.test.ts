@@ -537,7 +537,14 @@ describe('against a backend that is slow, fails or is gone', () => {
     for (const [index, card] of await cellsIn(page)) if (!built.has(index)) built.set(index, card);
     await scrollDown(page);
     await scrollDown(page);
-    await nextFrames(page);
+    // The grid builds the rows scrolled into view on its own schedule, later under load: wait for one.
+    await page.waitForFunction(
+      (known) =>
+        [...document.querySelectorAll('[data-testid^="grid-cell-"]')].some(
+          (cell) => !known.includes(Number(cell.getAttribute('data-testid')!.slice('grid-cell-'.length))),
+        ),
+      [...built.keys()],
+    );
     const during = await cellsIn(page);
     const positionDuring = await scrollTop(page);
     expect(shopeeAnswered).toBe(false);
