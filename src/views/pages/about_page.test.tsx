@@ -15,9 +15,14 @@ beforeEach(async () => {
   resetLocalization();
   await initLocalization();
   jest.useFakeTimers();
+  // The theme prints the stored choice it reads; these tests do not read it.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 async function openAbout(dark: boolean) {
   const shared = new SharedObjects();
