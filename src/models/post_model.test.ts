@@ -72,6 +72,19 @@ describe('compareByPrice', () => {
     expect(compareByPrice(made, literal)).toBe(0);
   });
 
+  test('a made product is a frozen record of its five texts alone; its price key stays out of sight', () => {
+    const fields: Product = { name: 'Sepatu', price: 'Rp12.500', img: 'i', link: 'l', shop: 'Shopee' };
+    const made = createProduct(fields);
+    expect(Object.isFrozen(made)).toBe(true);
+    expect(Object.keys(made)).toEqual(['name', 'price', 'img', 'link', 'shop']);
+    expect(JSON.stringify(made)).toBe(JSON.stringify(fields));
+    // A spread copy takes enumerable symbols too: none may come along.
+    expect(Object.getOwnPropertySymbols({ ...made })).toEqual([]);
+    for (const symbol of Object.getOwnPropertySymbols(made)) {
+      expect(Object.getOwnPropertyDescriptor(made, symbol)).toMatchObject({ enumerable: false, writable: false });
+    }
+  });
+
   test('sorts a mixed list cheapest first, prices without an amount last', () => {
     const prices = [
       'Gratis',

@@ -77,12 +77,14 @@ type KeyedProduct = Product & { readonly [priceKey]?: PriceKey; readonly [priceV
 /** Makes a product: a frozen record of the five texts, carrying its price key out of sight. */
 export function createProduct(fields: Product): Product {
   const { name, price, img, link, shop } = fields;
-  const product = { name, price, img, link, shop };
+  const key = readPriceKey(price);
+  // The keys are written in the literal, so that they sit in the object itself like its texts: added later,
+  // they would live in a separate store, one more load at every comparison of a sort.
+  const product = { name, price, img, link, shop, [priceKey]: key, [priceValue]: key.value };
   // Not enumerable: the product spreads, serialises and compares as its five texts alone, and a spread copy
   // with another price never carries this price's key.
-  const key = readPriceKey(price);
-  Object.defineProperty(product, priceKey, { value: key });
-  Object.defineProperty(product, priceValue, { value: key.value });
+  Object.defineProperty(product, priceKey, { enumerable: false });
+  Object.defineProperty(product, priceValue, { enumerable: false });
   return Object.freeze(product);
 }
 
