@@ -2,8 +2,6 @@
 // browser tests, whose page.evaluate callbacks are sent to the page as source text.
 const nodeProject = {
   testEnvironment: 'node',
-  // Five seconds is tight when the three projects share a busy machine.
-  testTimeout: 15_000,
   transform: {
     '\\.tsx?$': [
       'babel-jest',
@@ -19,12 +17,12 @@ const nodeProject = {
 
 /** Three suites: the app under the React Native preset, the backend under Node, the browser tests. */
 module.exports = {
+  // Five seconds is tight when the three projects run side by side on a busy machine.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // The three projects run side by side; on a busy machine a screen test can take a while to settle.
-      testTimeout: 15_000,
       roots: ['<rootDir>/src'],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

@@ -11,10 +11,27 @@ const browser = setUpBrowser();
 
 const historyCards = (page: Page) => page.getByTestId('history-card');
 
+/** Searches and waits for the whole answer: until the last marketplace's cards are sorted in, card 0 may change. */
 async function search(page: Page, query: string): Promise<void> {
+  const lastAnswer = page.waitForResponse(
+    (response) => response.url().endsWith('/api/bukalapak') && response.request().method() === 'POST',
+  );
   await page.getByTestId('search-field').fill(query);
   await page.getByRole('button', { name: searchLabel }).click();
+  await lastAnswer;
   await page.getByTestId('product-card-1').waitFor();
+  // The last answer is drawn a moment after it arrives: wait until the first card stays the same for a few frames.
+  await page.waitForFunction(
+    () => {
+      const state = window as unknown as { firstCard?: string | null; steadyFrames?: number };
+      const label = document.querySelector('[data-testid="product-card-0"]')?.getAttribute('aria-label') ?? null;
+      state.steadyFrames = label !== null && label === state.firstCard ? (state.steadyFrames ?? 0) + 1 : 0;
+      state.firstCard = label;
+      return state.steadyFrames >= 3;
+    },
+    undefined,
+    { polling: 'raf' },
+  );
 }
 
 async function openHistory(page: Page): Promise<void> {
