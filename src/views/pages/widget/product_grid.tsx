@@ -1,4 +1,4 @@
-import { type ReactElement, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, type ReactElement, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
 
 import { ToolkitErrorBoundary } from '../../../error_reporting';
@@ -10,8 +10,8 @@ import { EmptyCell, ProductCard, type ProductAction } from './product_card';
 const columns = 3;
 // Counted in rows of three cards; a row is about a third of the screen's width plus its texts tall.
 const initialRows = 4;
-const rowsPerBatch = 2;
-const windowScreens = 5;
+const rowsPerBatch = 1;
+const windowScreens = 3;
 
 type Props = {
   onTap: ProductAction;
@@ -67,22 +67,9 @@ export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
     return product;
   };
 
-  const renderCell = ({ item: index }: ListRenderItemInfo<number>): ReactElement => {
-    const product = productAt(index);
-    return (
-      <View style={styles.cell} testID={`grid-cell-${index}`}>
-        {product ? (
-          // One card that fails to build leaves an empty cell; the others and the page carry on.
-          // A cell given another product builds its card afresh.
-          <ToolkitErrorBoundary resetKey={product}>
-            <ProductCard product={product} index={index} onTap={onTap} onOpen={onOpen} />
-          </ToolkitErrorBoundary>
-        ) : (
-          <EmptyCell />
-        )}
-      </View>
-    );
-  };
+  const renderCell = ({ item: index }: ListRenderItemInfo<number>): ReactElement => (
+    <GridCell index={index} product={productAt(index)} onTap={onTap} onOpen={onOpen} />
+  );
 
   return (
     <FlatList
@@ -103,14 +90,35 @@ export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
           </Text>
         ) : null
       }
-      // Every redraw rebuilds the rows in the window, so the window stays a few screens tall, and rows
-      // come in small batches that never hold up the next marketplace's answer for long.
+      // Every redraw rebuilds the rows in the window, so the window stays small (a screen above and one below),
+      // and rows come one at a time: a batch is then short enough not to hold up a frame of a scroll or the
+      // next marketplace's answer.
       initialNumToRender={initialRows}
       maxToRenderPerBatch={rowsPerBatch}
       windowSize={windowScreens}
     />
   );
 }
+
+type CellProps = { index: number; product: Product | null; onTap: ProductAction; onOpen: ProductAction };
+
+// A notification redraws every row in the list's window; a cell that shows the same product as before is
+// left as it is, boundary and all.
+const GridCell = memo(function GridCell({ index, product, onTap, onOpen }: CellProps) {
+  return (
+    <View style={styles.cell} testID={`grid-cell-${index}`}>
+      {product ? (
+        // One card that fails to build leaves an empty cell; the others and the page carry on.
+        // A cell given another product builds its card afresh.
+        <ToolkitErrorBoundary resetKey={product}>
+          <ProductCard product={product} index={index} onTap={onTap} onOpen={onOpen} />
+        </ToolkitErrorBoundary>
+      ) : (
+        <EmptyCell />
+      )}
+    </View>
+  );
+});
 
 function RowGap() {
   return <View style={styles.rowGap} />;
