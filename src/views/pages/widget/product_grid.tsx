@@ -11,7 +11,7 @@ const columns = 3;
 // Counted in rows of three cards; a row is about a third of the screen's width plus its texts tall.
 const initialRows = 4;
 const rowsPerBatch = 1;
-const windowScreens = 3;
+const windowScreens = 5;
 
 type Props = {
   onTap: ProductAction;
@@ -90,9 +90,9 @@ export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
           </Text>
         ) : null
       }
-      // Every redraw rebuilds the rows in the window, so the window stays small (a screen above and one below),
-      // and rows come one at a time: a batch is then short enough not to hold up a frame of a scroll or the
-      // next marketplace's answer.
+      // Every redraw rebuilds the rows in the window, so the window stays a few screens tall, and rows come
+      // one at a time: a batch is then short enough not to hold up a frame of a scroll or the next
+      // marketplace's answer.
       initialNumToRender={initialRows}
       maxToRenderPerBatch={rowsPerBatch}
       windowSize={windowScreens}
