@@ -33,9 +33,12 @@ const resultsFile = path.join(__dirname, 'results.json');
 
 async function main(): Promise<void> {
   const quick = process.argv.includes('--quick');
+  // `--only <part of a name>` runs the matching benchmarks alone and leaves results.json as it is.
+  const onlyAt = process.argv.indexOf('--only');
+  const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
   const started = Date.now();
   const rows: BenchRow[] = [];
-  for (const benchmark of benchmarks) {
+  for (const benchmark of benchmarks.filter(({ name }) => only === undefined || name.includes(only))) {
     process.stderr.write(`bench: ${benchmark.name}…\n`);
     rows.push(...(await benchmark.run({ quick })));
   }
@@ -46,6 +49,10 @@ async function main(): Promise<void> {
   const judged = rows.filter((row) => row.met !== null);
   console.log('');
   console.log(`${judged.filter((row) => row.met).length} of ${judged.length} goals met`);
+  if (only !== undefined) {
+    console.log(JSON.stringify(rows, null, 2));
+    return;
+  }
   await writeFile(
     resultsFile,
     `${JSON.stringify(
