@@ -1,17 +1,18 @@
 // The history screen in Chromium on the web build's SQLite (wa-sqlite in a worker, file in the
-// origin-private file system). The rows are saved by the app itself, through the search results'
-// "Buka" buttons, so every number below goes through the real store. The page's console.log is
-// wrapped to see the store's "insert sukses" line; nothing in the app is changed for this.
-import type { Page } from 'playwright-core';
+// origin-private file system). Each table size has a browser profile of its own, where the app saves its first
+// row through the search results' "Buka" button; the larger tables are then grown from that very file with
+// better-sqlite3 (bench/history_seed.ts) instead of thousands of taps, and the app opens them as it opens any
+// earlier history. The saves timed below go through the real "Buka" path at 10,000 rows. The page's
+// console.log is wrapped to see the store's "insert sukses" line; nothing in the app is changed for this.
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium';
 import { startStack } from '../e2e/stack';
-import { type BenchOptions, type BenchRow, skippedRow } from './report';
+import { growHistory, productsFromBackend, type SavedRow } from './history_seed';
+import { type BenchOptions, type BenchRow, figure, skippedRow } from './report';
 import { median } from './stats';
 
 const sizes = [1, 1_000, 10_000];
-
-type Row = { label: string; runs: number; times: number[] };
 
 declare global {
   interface Window {
@@ -98,89 +99,185 @@ async function timeOpenHistory(page: Page): Promise<number> {
   return ms;
 }
 
-const what = 'Open History (web SQLite)';
+/**
+ * Opens History and scrolls its list to the end until the last two cards are the two oldest rows (every row
+ * stays reachable however the list builds them); the seconds that took, or null when not within
+ * `limitSeconds`. Back on the search screen afterwards.
+ */
+async function scrollToOldest(page: Page, rows: readonly SavedRow[], limitSeconds: number): Promise<number | null> {
+  const [oldest, next] = rows;
+  await page.locator('[role="button"][aria-label="History"]').click();
+  await page.getByTestId('history-card').first().waitFor();
+  const started = performance.now();
+  const reached = await page
+    .waitForFunction(
+      ({ last, beforeLast }) => {
+        // No function declarations in here: tsx would wrap them in a helper the page does not have.
+        const cards = [...document.querySelectorAll('[data-testid="history-card"]')];
+        if (cards.length < 2) return false;
+        // The list's own scroll view, or the page when the list is not bounded by the screen.
+        let scroller = cards[0].parentElement;
+        while (
+          scroller &&
+          !(/auto|scroll/.test(getComputedStyle(scroller).overflowY) && scroller.scrollHeight > scroller.clientHeight)
+        ) {
+          scroller = scroller.parentElement;
+        }
+        scroller ??= document.scrollingElement as HTMLElement;
+        if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+          scroller.scrollTop = scroller.scrollHeight;
+          return false;
+        }
+        const [secondLast, lastCard] = cards.slice(-2).map((card) => card.textContent ?? '');
+        return (
+          lastCard.includes(last.name) &&
+          lastCard.includes(last.price) &&
+          secondLast.includes(beforeLast.name) &&
+          secondLast.includes(beforeLast.price)
+        );
+      },
+      { last: oldest, beforeLast: next },
+      { polling: 50, timeout: limitSeconds * 1000 },
+    )
+    .then(
+      () => (performance.now() - started) / 1000,
+      () => null,
+    );
+  await page.getByRole('button', { name: /^(Back|Kembali)$/ }).click();
+  await page.waitForFunction(() => !document.querySelector('[data-testid="history-card"]'));
+  return reached;
+}
 
-function rowsOf(rows: Row[], saveAll: { count: number; ms: number }[]): BenchRow[] {
-  const [one, ...others] = rows.filter((row) => row.label.startsWith('open'));
-  const oneMs = median(one.times);
-  const result: BenchRow[] = others.map(({ label, runs, times }) => {
-    const ms = median(times);
-    const judged = label.endsWith(`${sizes[sizes.length - 1].toLocaleString('en-US')} rows`);
+/** The app in `context` with the search results of "sepatu" on screen and the store's saves counted. */
+async function openSearch(context: BrowserContext, appUrl: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(appUrl);
+  await page.getByTestId('search-field').fill('sepatu');
+  await watchSaves(page);
+  await page.getByRole('button', { name: /^(Search|Cari)$/ }).click();
+  await page.getByTestId('product-card-1').waitFor();
+  return page;
+}
+
+const what = 'Open History (web SQLite)';
+const goal = '< 4x the 1-row figure and < 200 ms, all rows reachable by scrolling';
+const judgedSize = sizes[sizes.length - 1];
+
+type Measured = {
+  size: number;
+  opens: number[];
+  /** Seconds from the first card until scrolling showed the oldest rows; null when it did not in time. */
+  reachedSeconds: number | null;
+  fillSeconds: number;
+};
+
+function rowsOf(
+  measured: Measured[],
+  limitSeconds: number,
+  saves: number[],
+  burst: { count: number; ms: number },
+): BenchRow[] {
+  const [one, ...others] = measured;
+  const oneMs = median(one.opens);
+  const result: BenchRow[] = others.map(({ size, opens, reachedSeconds, fillSeconds }) => {
+    const ms = median(opens);
+    const judged = size === judgedSize;
+    const reached =
+      reachedSeconds === null
+        ? `the oldest row not reached by scrolling in ${limitSeconds} s`
+        : `the oldest row reached by scrolling in ${reachedSeconds.toFixed(1)} s`;
     return {
-      what: `${what}: ${label.replace('open History to first card, ', '')} to the first card (median of ${runs})`,
-      now: `${ms.toFixed(0)} ms`,
+      what: `${what}: ${figure(size)} rows to the first card (median of ${opens.length})`,
+      now: `${ms.toFixed(0)} ms; ${reached}`,
       baseline: `the same with 1 row: ${oneMs.toFixed(0)} ms`,
       ratio: ms / oneMs,
-      goal: judged ? '< 4x the 1-row figure and < 200 ms' : '—',
-      met: judged ? ms / oneMs < 4 && ms < 200 : null,
-      values: { ms, baselineMs: oneMs, slowestMs: Math.max(...times) },
+      goal: judged ? goal : '—',
+      met: judged ? ms / oneMs < 4 && ms < 200 && reachedSeconds !== null : null,
+      values: {
+        ms,
+        baselineMs: oneMs,
+        slowestMs: Math.max(...opens),
+        reachedSeconds: reachedSeconds ?? -1,
+        fillSeconds,
+      },
     };
   });
-  for (const { label, runs, times } of rows.filter((row) => !row.label.startsWith('open'))) {
-    result.push({
-      what: `History in Chromium: ${label} (median of ${runs})`,
-      now: `${median(times).toFixed(1)} ms (slowest ${Math.max(...times).toFixed(1)} ms)`,
+  result.push(
+    {
+      what: `History in Chromium: "Buka" to "insert sukses", ${figure(judgedSize)} rows (median of ${saves.length})`,
+      now: `${median(saves).toFixed(1)} ms (slowest ${Math.max(...saves).toFixed(1)} ms)`,
       baseline: '—',
       ratio: null,
       goal: '—',
       met: null,
-      values: { ms: median(times), slowestMs: Math.max(...times) },
-    });
-  }
-  for (const { count, ms } of saveAll) {
-    result.push({
-      what: `History in Chromium: ${count.toLocaleString('en-US')} taps on "Buka" at once`,
-      now: `saved in ${(ms / 1000).toFixed(1)} s (${(ms / count).toFixed(2)} ms a row)`,
+      values: { ms: median(saves), slowestMs: Math.max(...saves) },
+    },
+    {
+      what: `History in Chromium: ${figure(burst.count)} taps on "Buka" at once, ${figure(judgedSize)} rows`,
+      now: `saved in ${(burst.ms / 1000).toFixed(1)} s (${(burst.ms / burst.count).toFixed(2)} ms a row)`,
       baseline: '—',
       ratio: null,
       goal: '—',
       met: null,
-      values: { ms, rows: count },
-    });
-  }
+      values: { ms: burst.ms, rows: burst.count },
+    },
+  );
   return result;
 }
 
-/** How long the history screen takes to show its first card at each table size, and one save. */
+/** How long the history screen takes to show its first card at each table size, and the saves at the largest. */
 export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
-  const openRuns = quick ? 3 : 7;
+  const openRuns = quick ? 5 : 11;
   const insertRuns = quick ? 7 : 21;
+  const burstTaps = quick ? 30 : 300;
+  // Bounds the scroll to the end, which builds the list's rows on the way.
+  const scrollLimitSeconds = quick ? 30 : 120;
   const executablePath = findChromium();
-  if (!executablePath) return [skippedRow(what, '< 4x the 1-row figure and < 200 ms', 'no Chromium found')];
+  if (!executablePath) return [skippedRow(what, goal, 'no Chromium found')];
   const { chromium } = await import('playwright-core');
   const stack = await startStack();
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
-  const rows: Row[] = [];
-  const saveAll: { count: number; ms: number }[] = [];
   try {
-    const page = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
-    await page.goto(stack.appUrl);
-    await page.getByTestId('search-field').fill('sepatu');
-    await watchSaves(page);
-    await page.getByRole('button', { name: /^(Search|Cari)$/ }).click();
-    await page.getByTestId('product-card-1').waitFor();
-
-    let saved = 0;
+    const products = await productsFromBackend(stack.apiUrl);
+    const profiles: { size: number; page: Page; rows: SavedRow[] | null; fillSeconds: number }[] = [];
     for (const size of sizes) {
-      const ms = await saveThroughUi(page, size - saved);
-      if (size - saved > 1) saveAll.push({ count: size - saved, ms });
-      saved = size;
-      await timeOpenHistory(page); // warm-up
-      const times: number[] = [];
-      for (let index = 0; index < openRuns; index++) times.push(await timeOpenHistory(page));
-      rows.push({ label: `open History to first card, ${size.toLocaleString('en-US')} rows`, runs: openRuns, times });
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      let page = await openSearch(context, stack.appUrl);
+      // The app makes the file and saves its first row itself.
+      await timeOneSave(page);
+      let rows: SavedRow[] | null = null;
+      const started = performance.now();
+      if (size > 1) {
+        await page.close();
+        rows = await growHistory(context, stack.appUrl, products, size - 1);
+        page = await openSearch(context, stack.appUrl);
+      }
+      profiles.push({ size, page, rows, fillSeconds: (performance.now() - started) / 1000 });
     }
 
+    for (const { page } of profiles) await timeOpenHistory(page); // warm-up
+    const opens = profiles.map(() => [] as number[]);
+    // Taking turns spreads whatever else the machine is doing over every size alike.
+    for (let index = 0; index < openRuns; index++) {
+      for (const [at, { page }] of profiles.entries()) opens[at].push(await timeOpenHistory(page));
+    }
+    const measured: Measured[] = [];
+    for (const [at, { size, page, rows, fillSeconds }] of profiles.entries()) {
+      if (rows === null) {
+        measured.push({ size, opens: opens[at], reachedSeconds: null, fillSeconds });
+        continue;
+      }
+      const reachedSeconds = await scrollToOldest(page, rows, scrollLimitSeconds);
+      measured.push({ size, opens: opens[at], reachedSeconds, fillSeconds });
+    }
+
+    const largest = profiles[profiles.length - 1].page;
     const saves: number[] = [];
-    for (let index = 0; index < insertRuns; index++) saves.push(await timeOneSave(page));
-    rows.push({
-      label: `"Buka" to "insert sukses", ${sizes[sizes.length - 1].toLocaleString('en-US')} rows`,
-      runs: insertRuns,
-      times: saves,
-    });
+    for (let index = 0; index < insertRuns; index++) saves.push(await timeOneSave(largest));
+    const burst = { count: burstTaps, ms: await saveThroughUi(largest, burstTaps) };
+    return rowsOf(measured, scrollLimitSeconds, saves, burst);
   } finally {
     await browser.close();
     await stack.stop();
   }
-  return rowsOf(rows, saveAll);
 }
