@@ -137,8 +137,9 @@ const perSecond = (result: Load) => result.requests / result.seconds;
 
 /** Per kind of query, the backend's throughput and p99 beside the bare server's, with the goals. */
 export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
-  const warmUpMs = quick ? 500 : 1000;
-  const measureMs = quick ? 2000 : 4000;
+  // A second at tens of thousands of requests a second still gives the p99 thousands of samples.
+  const warmUpMs = quick ? 300 : 1000;
+  const measureMs = quick ? 1000 : 4000;
   const rounds = quick ? 3 : 5;
   const backend = await startBackend({ port: 0 });
   const rows: BenchRow[] = [];

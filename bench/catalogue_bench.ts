@@ -11,7 +11,6 @@ import { SHOPS } from '../backend/src/shops';
 import { type BenchOptions, type BenchRow, figure } from './report';
 import { median } from './stats';
 
-const seedRuns = 5;
 const smallFeedMiB = 1;
 const importMemoryGoal = 1.5;
 const searchRuns = 200;
@@ -26,12 +25,13 @@ function elapsedMs(work: () => void): number {
 /** Median seed times, the seeded file's size, median search times and an import's memory beside a small one's. */
 export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
   const largeFeedMiB = quick ? 20 : 100;
+  const seeds = quick ? 3 : 5;
   const dir = mkdtempSync(join(tmpdir(), 'vendaro-bench-'));
   try {
     const memorySeeds: number[] = [];
     const fileSeeds: number[] = [];
     let fileBytes = 0;
-    for (let index = 0; index < seedRuns; index++) {
+    for (let index = 0; index < seeds; index++) {
       memorySeeds.push(elapsedMs(() => Catalogue.open(':memory:').close()));
       const file = join(dir, `catalogue-${index}.db`);
       fileSeeds.push(elapsedMs(() => Catalogue.open(file).close()));
@@ -59,7 +59,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
     });
     const rows: BenchRow[] = [
       info(
-        `Catalogue of ${figure(products)} products: seed in memory / into a file (median of ${seedRuns})`,
+        `Catalogue of ${figure(products)} products: seed in memory / into a file (median of ${seeds})`,
         `${median(memorySeeds).toFixed(0)} ms / ${median(fileSeeds).toFixed(0)} ms, file ${figure(fileBytes / 1024)} KiB`,
         { memorySeedMs: median(memorySeeds), fileSeedMs: median(fileSeeds), fileBytes },
       ),

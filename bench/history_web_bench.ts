@@ -166,8 +166,8 @@ const judgedSize = sizes[sizes.length - 1];
 type Measured = {
   size: number;
   opens: number[];
-  /** Seconds from the first card until scrolling showed the oldest rows; null when it did not in time. */
-  reachedSeconds: number | null;
+  /** Seconds from the first card until scrolling showed the oldest rows; null when not in time, undefined when not tried. */
+  reachedSeconds?: number | null;
   fillSeconds: number;
 };
 
@@ -183,21 +183,23 @@ function rowsOf(
     const ms = median(opens);
     const judged = size === judgedSize;
     const reached =
-      reachedSeconds === null
-        ? `the oldest row not reached by scrolling in ${limitSeconds} s`
-        : `the oldest row reached by scrolling in ${reachedSeconds.toFixed(1)} s`;
+      reachedSeconds === undefined
+        ? ''
+        : reachedSeconds === null
+          ? `; the oldest row not reached by scrolling in ${limitSeconds} s`
+          : `; the oldest row reached by scrolling in ${reachedSeconds.toFixed(1)} s`;
     return {
       what: `${what}: ${figure(size)} rows to the first card (median of ${opens.length})`,
-      now: `${ms.toFixed(0)} ms; ${reached}`,
+      now: `${ms.toFixed(0)} ms${reached}`,
       baseline: `the same with 1 row: ${oneMs.toFixed(0)} ms`,
       ratio: ms / oneMs,
       goal: judged ? goal : '—',
-      met: judged ? ms / oneMs < 4 && ms < 200 && reachedSeconds !== null : null,
+      met: judged ? ms / oneMs < 4 && ms < 200 && typeof reachedSeconds === 'number' : null,
       values: {
         ms,
         baselineMs: oneMs,
         slowestMs: Math.max(...opens),
-        reachedSeconds: reachedSeconds ?? -1,
+        ...(typeof reachedSeconds === 'number' ? { reachedSeconds } : {}),
         fillSeconds,
       },
     };
@@ -231,7 +233,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
   const insertRuns = quick ? 7 : 21;
   const burstTaps = quick ? 30 : 300;
   // Bounds the scroll to the end, which builds the list's rows on the way.
-  const scrollLimitSeconds = quick ? 30 : 120;
+  const scrollLimitSeconds = quick ? 20 : 120;
   const executablePath = findChromium();
   if (!executablePath) return [skippedRow(what, goal, 'no Chromium found')];
   const { chromium } = await import('playwright-core');
@@ -263,8 +265,9 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
     }
     const measured: Measured[] = [];
     for (const [at, { size, page, rows, fillSeconds }] of profiles.entries()) {
-      if (rows === null) {
-        measured.push({ size, opens: opens[at], reachedSeconds: null, fillSeconds });
+      // The quick run scrolls the judged table only.
+      if (rows === null || (quick && size !== judgedSize)) {
+        measured.push({ size, opens: opens[at], fillSeconds });
         continue;
       }
       const reachedSeconds = await scrollToOldest(page, rows, scrollLimitSeconds);

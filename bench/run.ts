@@ -38,9 +38,13 @@ async function main(): Promise<void> {
   const only = onlyAt >= 0 ? process.argv[onlyAt + 1] : undefined;
   const started = Date.now();
   const rows: BenchRow[] = [];
+  // How long each benchmark took, so that a slow one shows.
+  const seconds: Record<string, number> = {};
   for (const benchmark of benchmarks.filter(({ name }) => only === undefined || name.includes(only))) {
     process.stderr.write(`bench: ${benchmark.name}…\n`);
+    const began = Date.now();
     rows.push(...(await benchmark.run({ quick })));
+    seconds[benchmark.name] = (Date.now() - began) / 1000;
   }
   const minutes = (Date.now() - started) / 60_000;
   console.log(`Vendaro benchmarks${quick ? ' (--quick)' : ''}: medians of several runs, ${minutes.toFixed(1)} min`);
@@ -49,6 +53,11 @@ async function main(): Promise<void> {
   const judged = rows.filter((row) => row.met !== null);
   console.log('');
   console.log(`${judged.filter((row) => row.met).length} of ${judged.length} goals met`);
+  console.log(
+    `Time per benchmark: ${Object.entries(seconds)
+      .map(([name, taken]) => `${name} ${taken.toFixed(0)} s`)
+      .join(', ')}`,
+  );
   if (only !== undefined) {
     console.log(JSON.stringify(rows, null, 2));
     return;
@@ -59,6 +68,8 @@ async function main(): Promise<void> {
       {
         date: new Date().toISOString(),
         quick,
+        minutes,
+        seconds,
         machine: `${os.cpus().length} x ${os.cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`,
         rows,
       },

@@ -1,6 +1,7 @@
 // Soak: 300 searches in a row through the search screen of the web build, in one Chromium page, and the page's
 // JS heap after a forced garbage collection. The heap after the first 30 searches (the app warm, its caches
 // filled) is the baseline; the heap after all 300 must stay within 20 % of it, or something is kept per search.
+// The quick run makes 30 searches against the heap after 10.
 import type { CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
@@ -9,9 +10,10 @@ import { startStack } from '../e2e/stack';
 import { type BenchOptions, type BenchRow, skippedRow } from './report';
 import { median } from './stats';
 
-const searches = 300;
-const baselineAfter = 30;
-const checkpoints = [baselineAfter, 100, 200, searches];
+const soaks = {
+  full: { searches: 300, checkpoints: [30, 100, 200, 300] },
+  quick: { searches: 30, checkpoints: [10, 20, 30] },
+};
 const allowedGrowth = 0.2;
 // Rotating among these changes the whole grid at every search, as a user's searches do.
 const queries = ['sepatu', 'tas kulit', 'kemeja flanel', 'jam tangan', 'kopi'];
@@ -40,13 +42,11 @@ async function read(cdp: CDPSession, after: number): Promise<Reading> {
   return { after, heapMb: usedSize / 2 ** 20, nodes, listeners: jsEventListeners };
 }
 
-const what = `Soak: ${searches} searches in one page, JS heap after a forced collection`;
-
 /** The heap after all the searches beside the heap after the first few, with DOM nodes and listeners. */
 export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
+  const { searches, checkpoints } = quick ? soaks.quick : soaks.full;
+  const what = `Soak: ${searches} searches in one page, JS heap after a forced collection`;
   const goal = `<= ${1 + allowedGrowth}x`;
-  // The soak is long by nature; the quick run leaves it out.
-  if (quick) return [skippedRow(what, goal, 'left out of --quick')];
   const chromium = findChromium();
   if (!chromium) return [skippedRow(what, goal, 'no Chromium found (set CHROMIUM_PATH)')];
   process.env.CHROMIUM_PATH = chromium;

@@ -1,0 +1,173 @@
+// The history benchmark grows the app's own database file instead of tapping "Buka" thousands of times; these
+// check that what it grows is a history the app reads as its own: same rows, newest first, the app's saved row
+// on top, and that a file which is not the app's is refused rather than grown.
+import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { earlierRows, growDatabase, growHistory, productsFromBackend } from '../bench/history_seed';
+import { DatabaseHelper } from '../src/helpers/database_helper';
+import { setSqliteDriver } from '../src/platform/sqlite_driver';
+import { createNodeSqliteDriver } from '../src/platform/sqlite_node';
+import enUS from '../assets/lang/en-US.json';
+import idID from '../assets/lang/id-ID.json';
+import { apiUrl, appUrl, recordPage, setUpBrowser } from './browser';
+
+const browser = setUpBrowser();
+// The app starts in the browser's language when it has it, else in Indonesian.
+const searchLabel = new RegExp(`^(${enUS.search}|${idID.search})$`);
+const timeTextPattern = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/;
+
+const products = [
+  {
+    name: "Sepatu Kets Pria 'Original'",
+    price: 'Rp150.000',
+    img: 'https://img.example/1.webp',
+    link: 'https://a.example/1',
+    shop: 'Shopee',
+  },
+  {
+    name: 'Tas Ransel "Anti Air"; 30L',
+    price: 'Rp 89.900',
+    img: 'https://img.example/2.webp',
+    link: 'https://b.example/2',
+    shop: 'Lazada',
+  },
+  {
+    name: 'Kemeja Flanel',
+    price: 'Rp75.000 - Rp99.000',
+    img: 'https://img.example/3.webp',
+    link: 'https://c.example/3',
+    shop: 'Blibli',
+  },
+];
+
+describe('earlierRows', () => {
+  test.each([1, 2, 7, 1_000])('%i rows come oldest first, each a time text before the newest', (count) => {
+    const newest = '2026-12-21T10:15:30.123';
+    const rows = earlierRows(products, count, newest);
+    expect(rows).toHaveLength(count);
+    const times = [...rows.map((row) => row.time), newest];
+    for (const time of times) expect(time).toMatch(timeTextPattern);
+    for (let index = 1; index < times.length; index++) {
+      expect(new Date(times[index - 1]).getTime()).toBeLessThan(new Date(times[index]).getTime());
+    }
+    for (const { time, ...product } of rows) expect(products).toContainEqual(product);
+  });
+
+  test('refuses a newest time that is not a time text', () => {
+    expect(() => earlierRows(products, 3, 'yesterday')).toThrow('not a time text: yesterday');
+  });
+});
+
+describe('growDatabase', () => {
+  let directory: string;
+  beforeEach(() => {
+    directory = mkdtempSync(path.join(os.tmpdir(), 'vendaro-seed-test-'));
+  });
+  afterEach(() => rmSync(directory, { recursive: true, force: true }));
+
+  /** A history file made by the app's own store on better-sqlite3, holding the one row it saved. */
+  async function appFile(): Promise<Buffer> {
+    const driver = createNodeSqliteDriver(directory);
+    setSqliteDriver(driver);
+    DatabaseHelper.resetForTests();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      await DatabaseHelper.instance.initDb();
+      await DatabaseHelper.instance.insertContactEntity(
+        'Jam Tangan Pria',
+        'Rp320.000',
+        'https://img.example/jam.webp',
+        'https://shop.example/jam',
+        'Tokopedia',
+        '2026-12-21T10:15:30.123',
+      );
+    } finally {
+      log.mockRestore();
+      driver.closeAll();
+    }
+    return readFileSync(path.join(directory, 'vendaro.db'));
+  }
+
+  test('the store lists the grown file newest first, its own saved row on top', async () => {
+    const { database, rows } = growDatabase(await appFile(), products, 50);
+    const grown = path.join(directory, 'grown');
+    mkdirSync(grown);
+    writeFileSync(path.join(grown, 'vendaro.db'), database);
+    const driver = createNodeSqliteDriver(grown);
+    setSqliteDriver(driver);
+    DatabaseHelper.resetForTests();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      expect(await DatabaseHelper.instance.initDb()).toBe(true);
+      const listed = await DatabaseHelper.instance.getHistoryList();
+      expect(listed).toHaveLength(51);
+      expect(listed[0]).toMatchObject({ name: 'Jam Tangan Pria', time: '2026-12-21T10:15:30.123' });
+      expect(listed.map(({ name, price, img, link, time }) => ({ name, price, img, link, time }))).toEqual(
+        [...rows].reverse().map(({ shop, ...row }) => row),
+      );
+      const ids = listed.map((row) => row.id!);
+      expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    } finally {
+      log.mockRestore();
+      driver.closeAll();
+    }
+  });
+
+  test.each([
+    [
+      'a file of another schema version',
+      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT); PRAGMA user_version = 2',
+    ],
+    [
+      'a table without the shop column',
+      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, time TEXT); PRAGMA user_version = 1',
+    ],
+    [
+      'an empty history',
+      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT); PRAGMA user_version = 1',
+    ],
+  ])('refuses %s', (_, sql) => {
+    const file = path.join(directory, 'other.db');
+    const db = new Database(file);
+    db.exec(sql);
+    db.close();
+    expect(() => growDatabase(readFileSync(file), products, 10)).toThrow(
+      /not the app's history file|expected the one row/,
+    );
+  });
+});
+
+describe('growHistory in the browser', () => {
+  test('the app opens the grown file from its origin-private file system and lists every row', async () => {
+    const context = await browser.newContext();
+    const first = recordPage(await context.newPage());
+    await first.page.goto(appUrl());
+    await first.page.getByTestId('search-field').fill('sepatu');
+    await first.page.getByRole('button', { name: searchLabel }).click();
+    await first.page.getByTestId('product-card-1').waitFor();
+    const saved = first.page.waitForEvent('console', (message) => message.text() === 'insert sukses');
+    await first.page.getByRole('button', { name: 'Buka' }).first().click();
+    await saved;
+    await first.page.close();
+
+    const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 29);
+    expect(rows).toHaveLength(30);
+
+    const again = recordPage(await context.newPage());
+    await again.page.goto(appUrl());
+    await again.page.getByRole('button', { name: 'History', exact: true }).click();
+    await again.page.waitForFunction(
+      (count) => document.querySelectorAll('[data-testid="history-card"]').length === count,
+      rows.length,
+    );
+    const names = await again.page
+      .getByTestId('history-card')
+      .getByRole('button')
+      .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+    expect(names).toEqual([...rows].reverse().map((row) => `Delete ${row.name}`));
+    expect([...first.pageErrors, ...again.pageErrors]).toEqual([]);
+  });
+});
