@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { getLocales } from 'expo-localization';
 import { createInstance, type i18n } from 'i18next';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ChangeNotifier } from '../helpers/change_notifier';
+import { preferredDeviceLocale } from '../platform/device_locale';
 import {
   type AppLocale,
   chooseStartLocale,
@@ -66,7 +66,7 @@ function tryLoad(locale: AppLocale): { table: TranslationTable } | { error: Tran
 }
 
 function deviceLocale() {
-  const [preferred] = getLocales();
+  const preferred = preferredDeviceLocale();
   return preferred ? deviceLocaleParts(preferred) : null;
 }
 
