@@ -15,4 +15,12 @@ config.cacheVersion = [
     .map((name) => `${name}=${process.env[name]}`),
 ].join('\n');
 
+// Each module runs when it is first used, not all of them before the app's first line: on the web the early
+// start (src/start_early.ts) then gets the database worker going before most of the app has been evaluated.
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await defaultTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
 module.exports = config;

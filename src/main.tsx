@@ -8,7 +8,7 @@ import { bindToolkit, runApp } from './app_host';
 import { installCrashReportingHook, installToolkitErrorHook, ToolkitErrorBoundary } from './error_reporting';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { DatabaseHelper } from './helpers/database_helper';
-import { AppNavigator } from './navigator';
+import { loadNavigator } from './navigation_loader';
 import { mobileAds } from './platform/ads';
 import { crashReporter } from './platform/crash_reporting';
 import { AppStateProvider, useThemeNotifier } from './providers/app_state';
@@ -27,6 +27,7 @@ export function MyApp() {
   // Reading the locale rebuilds the shell, and so every page on the stack, when it changes.
   const locale = useLocale();
   const [shownStack] = useState(() => new ShownStack());
+  const { AppNavigator } = loadNavigator();
   useSystemBackground(theme.colors.background);
   return (
     <AppThemeProvider theme={theme}>

@@ -123,6 +123,76 @@ describe('initDb', () => {
   });
 });
 
+describe('opened early', () => {
+  const unusable = () => {
+    fs.mkdirSync(store.databasesPath, { recursive: true });
+    fs.writeFileSync(store.file, 'not sqlite '.repeat(400));
+  };
+  const noDirectory = () => fs.writeFileSync(path.dirname(store.databasesPath), 'a file where a directory should be');
+
+  /** What initDb ends in and prints, with or without an early open started before it. */
+  async function outcome(spoil: () => void, early: boolean) {
+    spoil();
+    const helper = startProcess();
+    if (early) {
+      helper.openEarly();
+      // Whatever the open ends in, nothing shows before initDb reads it.
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(lines()).toEqual([]);
+    }
+    // Each run has a directory of its own.
+    const text = (value: unknown) => String(value).replaceAll(store.root, '<root>');
+    const result = await helper.initDb().then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error: text(error) }),
+    );
+    const printed = lines().map(([line]) => text(line));
+    logged.mockClear();
+    return { result, printed };
+  }
+
+  test.each([
+    ['a usable directory', () => {}],
+    ['a file that is not a database', unusable],
+    ['a directory that cannot be made', noDirectory],
+  ])('with %s, initDb returns, fails and prints as it does without it', async (_label, spoil) => {
+    const plain = await outcome(spoil, false);
+    store.remove();
+    store = new TemporaryHistoryStore();
+    expect(await outcome(spoil, true)).toEqual(plain);
+  });
+
+  test('a failed early open is reported once, by initDb, and never as an unhandled rejection', async () => {
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      unusable();
+      const helper = startProcess();
+      helper.openEarly();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(await helper.initDb()).toBe(false);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(unhandled).not.toHaveBeenCalled();
+      expect(lines().map(([line]) => line)).toEqual([expect.stringMatching(/^DatabaseError: /), 'init gagal']);
+    } finally {
+      process.off('unhandledRejection', unhandled);
+    }
+  });
+
+  test('initDb takes the early open instead of starting another, and the store works', async () => {
+    const helper = startProcess();
+    const driver = store.drivers[store.drivers.length - 1];
+    const opens = jest.spyOn(driver, 'openDatabase');
+    helper.openEarly();
+    helper.openEarly();
+    expect(await helper.initDb()).toBe(true);
+    expect(opens).toHaveBeenCalledTimes(1);
+    expect(lines()).toEqual([['init sukses']]);
+    expect(await helper.insertContactEntity(...kemeja)).toBe(true);
+    expect(await helper.getHistoryList()).toEqual([expect.objectContaining({ name: kemeja[0] })]);
+  });
+});
+
 describe('before the database is open', () => {
   test.each([
     ['getHistoryList', (helper: DatabaseHelper) => helper.getHistoryList()],

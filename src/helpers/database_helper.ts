@@ -31,6 +31,7 @@ const DELETE_HISTORY = 'DELETE FROM vendaro WHERE id = ?';
 export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
   private _database: SqliteDatabase | undefined;
+  private _opening: Promise<SqliteDatabase> | undefined;
 
   /** The one `DatabaseHelper` of the process, made on first use. */
   static get instance(): DatabaseHelper {
@@ -49,16 +50,25 @@ export class DatabaseHelper {
     return this._database;
   }
 
+  /**
+   * Starts opening the database file ahead of `initDb`, which then waits for this open instead of starting
+   * its own: on the web the SQLite worker loads and opens the file while the rest of the app loads. It prints
+   * nothing; what the open ends in, failure included, is reported by `initDb`.
+   */
+  openEarly(): void {
+    if (this._opening || this._database) return;
+    const opening = this._openFile();
+    // Handled here so that a failure is not reported before initDb reads it.
+    opening.catch(() => undefined);
+    this._opening = opening;
+  }
+
   /** Opens the history database; false after a database error, which it prints. */
   async initDb(): Promise<boolean> {
-    const driver = sqliteDriver();
+    const opening = this._opening ?? this._openFile();
+    this._opening = undefined;
     try {
-      const directory = await driver.getDatabasesPath();
-      if (!(await driver.directoryExists(directory))) await driver.createDirectory(directory);
-      this._database = await driver.openDatabase(driver.joinPath(directory, DATABASE_FILE), {
-        version: SCHEMA_VERSION,
-        onCreate: (db) => this._initDBtables(db),
-      });
+      this._database = await opening;
     } catch (error) {
       if (!(error instanceof DatabaseError)) throw error;
       console.log(String(error));
@@ -69,6 +79,16 @@ export class DatabaseHelper {
     }
     console.log('init sukses');
     return true;
+  }
+
+  private async _openFile(): Promise<SqliteDatabase> {
+    const driver = sqliteDriver();
+    const directory = await driver.getDatabasesPath();
+    if (!(await driver.directoryExists(directory))) await driver.createDirectory(directory);
+    return driver.openDatabase(driver.joinPath(directory, DATABASE_FILE), {
+      version: SCHEMA_VERSION,
+      onCreate: (db) => this._initDBtables(db),
+    });
   }
 
   /** The creation step of a new database file. */

@@ -1,0 +1,76 @@
+import { DatabaseHelper } from './helpers/database_helper';
+import * as navigationLoader from './navigation_loader';
+import * as localization from './services/localization';
+import { startEarly } from './start_early';
+import { TemporaryHistoryStore } from './testing/history_store';
+
+let store: TemporaryHistoryStore;
+let logged: jest.SpyInstance;
+
+beforeEach(() => {
+  store = new TemporaryHistoryStore();
+  logged = jest.spyOn(console, 'log').mockImplementation(() => {});
+  localization.resetLocalization();
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  store.remove();
+});
+
+const idle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+test('starts the database open and the language choice, and start-up finds both under way', async () => {
+  const helper = store.startProcess();
+  const opens = jest.spyOn(store.drivers[0], 'openDatabase');
+  const localizationStarts = jest.spyOn(localization, 'initLocalization');
+  const navigatorLoads = jest.spyOn(navigationLoader, 'loadNavigator').mockImplementation(() => ({}) as never);
+
+  startEarly('http://127.0.0.1:8787');
+  await idle();
+  expect(opens).toHaveBeenCalledTimes(1);
+  expect(localizationStarts).toHaveBeenCalledTimes(1);
+  expect(navigatorLoads).toHaveBeenCalledTimes(1);
+  // Nothing of the store's shows before start-up's own step.
+  expect(logged).not.toHaveBeenCalled();
+
+  expect(await helper.initDb()).toBe(true);
+  await localization.initLocalization();
+  expect(opens).toHaveBeenCalledTimes(1);
+  expect(localizationStarts).toHaveBeenCalledTimes(2);
+  expect(logged.mock.calls).toEqual([['init sukses']]);
+});
+
+test.each(['http://search.example.com', 'not a url'])(
+  'a build whose backend is refused (%s) starts nothing',
+  async (backendUrl) => {
+    store.startProcess();
+    const opens = jest.spyOn(store.drivers[0], 'openDatabase');
+    const localizationStarts = jest.spyOn(localization, 'initLocalization');
+    const navigatorLoads = jest.spyOn(navigationLoader, 'loadNavigator');
+
+    startEarly(backendUrl);
+    await idle();
+    expect(opens).not.toHaveBeenCalled();
+    expect(localizationStarts).not.toHaveBeenCalled();
+    expect(navigatorLoads).not.toHaveBeenCalled();
+  },
+);
+
+test('a navigator that fails to load ahead leaves the failure to the first build that needs it', async () => {
+  store.startProcess();
+  const navigatorLoads = jest.spyOn(navigationLoader, 'loadNavigator').mockImplementation(() => {
+    throw new Error('navigator module failed');
+  });
+  const uncaught = jest.fn();
+  process.on('uncaughtException', uncaught);
+  try {
+    startEarly('http://127.0.0.1:8787');
+    await idle();
+  } finally {
+    process.off('uncaughtException', uncaught);
+  }
+  expect(navigatorLoads).toHaveBeenCalledTimes(1);
+  expect(uncaught).not.toHaveBeenCalled();
+  expect(await DatabaseHelper.instance.initDb()).toBe(true);
+});
