@@ -1,7 +1,7 @@
 import type { NavigationState } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { bindToolkit, runApp } from './app_host';
@@ -27,21 +27,25 @@ export function MyApp() {
   // Reading the locale rebuilds the shell, and so every page on the stack, when it changes.
   const locale = useLocale();
   const [shownStack] = useState(() => new ShownStack());
-  const { AppNavigator } = loadNavigator();
   useSystemBackground(theme.colors.background);
-  return (
-    <AppThemeProvider theme={theme}>
-      <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-        {/* Dark icons on the light theme's white bar, light icons on the dark theme's black one. */}
-        <StatusBar style={theme.name === 'dark' ? 'light' : 'dark'} />
-        {/* A failure outside every page takes the shell down alone; a new theme or language builds it again. */}
-        <ToolkitErrorBoundary resetKey={`${theme.name} ${locale}`}>
-          <AppNavigator initialState={shownStack.last()} onStateChange={(state) => shownStack.remember(state)} />
-        </ToolkitErrorBoundary>
-        <ThemeTransition notifier={notifier} />
-      </View>
-    </AppThemeProvider>
-  );
+  // A notification that leaves the theme and the locale as they were (the stored choice read at start is
+  // the light theme already) has nothing to change below: the same tree is handed back and React skips it.
+  return useMemo(() => {
+    const { AppNavigator } = loadNavigator();
+    return (
+      <AppThemeProvider theme={theme}>
+        <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+          {/* Dark icons on the light theme's white bar, light icons on the dark theme's black one. */}
+          <StatusBar style={theme.name === 'dark' ? 'light' : 'dark'} />
+          {/* A failure outside every page takes the shell down alone; a new theme or language builds it again. */}
+          <ToolkitErrorBoundary resetKey={`${theme.name} ${locale}`}>
+            <AppNavigator initialState={shownStack.last()} onStateChange={(state) => shownStack.remember(state)} />
+          </ToolkitErrorBoundary>
+          <ThemeTransition notifier={notifier} />
+        </View>
+      </AppThemeProvider>
+    );
+  }, [theme, locale, notifier, shownStack]);
 }
 
 // The stack on screen, so that a shell built again after a failure opens the same pages.
