@@ -160,7 +160,10 @@ async function openSearch(context: BrowserContext, appUrl: string): Promise<Page
 }
 
 const what = 'Open History (web SQLite)';
-const goal = '< 4x the 1-row figure and < 200 ms, all rows reachable by scrolling';
+// A list that builds only the rows around where it is scrolled to reaches its end in a moment; one that builds
+// every row on the way takes a minute at 10,000.
+const scrollLimitSeconds = 20;
+const goal = `< 4x the 1-row figure and < 200 ms, all rows reachable by scrolling (the oldest within ${scrollLimitSeconds} s)`;
 const judgedSize = sizes[sizes.length - 1];
 
 type Measured = {
@@ -171,12 +174,7 @@ type Measured = {
   fillSeconds: number;
 };
 
-function rowsOf(
-  measured: Measured[],
-  limitSeconds: number,
-  saves: number[],
-  burst: { count: number; ms: number },
-): BenchRow[] {
+function rowsOf(measured: Measured[], saves: number[], burst: { count: number; ms: number }): BenchRow[] {
   const [one, ...others] = measured;
   const oneMs = median(one.opens);
   const result: BenchRow[] = others.map(({ size, opens, reachedSeconds, fillSeconds }) => {
@@ -186,7 +184,7 @@ function rowsOf(
       reachedSeconds === undefined
         ? ''
         : reachedSeconds === null
-          ? `; the oldest row not reached by scrolling in ${limitSeconds} s`
+          ? `; the oldest row not reached by scrolling in ${scrollLimitSeconds} s`
           : `; the oldest row reached by scrolling in ${reachedSeconds.toFixed(1)} s`;
     return {
       what: `${what}: ${figure(size)} rows to the first card (median of ${opens.length})`,
@@ -232,8 +230,6 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
   const openRuns = quick ? 5 : 11;
   const insertRuns = quick ? 7 : 21;
   const burstTaps = quick ? 30 : 300;
-  // Bounds the scroll to the end, which builds the list's rows on the way.
-  const scrollLimitSeconds = quick ? 20 : 120;
   const executablePath = findChromium();
   if (!executablePath) return [skippedRow(what, goal, 'no Chromium found')];
   const { chromium } = await import('playwright-core');
@@ -278,7 +274,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
     const saves: number[] = [];
     for (let index = 0; index < insertRuns; index++) saves.push(await timeOneSave(largest));
     const burst = { count: burstTaps, ms: await saveThroughUi(largest, burstTaps) };
-    return rowsOf(measured, scrollLimitSeconds, saves, burst);
+    return rowsOf(measured, saves, burst);
   } finally {
     await browser.close();
     await stack.stop();
