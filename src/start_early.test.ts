@@ -3,6 +3,7 @@ import * as navigationLoader from './navigation_loader';
 import * as localization from './services/localization';
 import { startEarly } from './start_early';
 import { TemporaryHistoryStore } from './testing/history_store';
+import { MaterialIcons } from './views/pages/widget/icons';
 
 let store: TemporaryHistoryStore;
 let logged: jest.SpyInstance;
@@ -25,12 +26,14 @@ test('starts the database open and the language choice, and start-up finds both 
   const opens = jest.spyOn(store.drivers[0], 'openDatabase');
   const localizationStarts = jest.spyOn(localization, 'initLocalization');
   const navigatorLoads = jest.spyOn(navigationLoader, 'loadNavigator').mockImplementation(() => ({}) as never);
+  const fontLoads = jest.spyOn(MaterialIcons, 'loadFont');
 
   startEarly('http://127.0.0.1:8787');
   await idle();
   expect(opens).toHaveBeenCalledTimes(1);
   expect(localizationStarts).toHaveBeenCalledTimes(1);
   expect(navigatorLoads).toHaveBeenCalledTimes(1);
+  expect(fontLoads).toHaveBeenCalledTimes(1);
   // Nothing of the store's shows before start-up's own step.
   expect(logged).not.toHaveBeenCalled();
 
@@ -57,20 +60,24 @@ test.each(['http://search.example.com', 'not a url'])(
   },
 );
 
-test('a navigator that fails to load ahead leaves the failure to the first build that needs it', async () => {
+test('a navigator or icon font that fails to load ahead leaves the failure to the first build that needs it', async () => {
   store.startProcess();
   const navigatorLoads = jest.spyOn(navigationLoader, 'loadNavigator').mockImplementation(() => {
     throw new Error('navigator module failed');
   });
+  const fontLoads = jest.spyOn(MaterialIcons, 'loadFont').mockRejectedValue(new Error('font failed'));
   const uncaught = jest.fn();
   process.on('uncaughtException', uncaught);
+  process.on('unhandledRejection', uncaught);
   try {
     startEarly('http://127.0.0.1:8787');
     await idle();
   } finally {
     process.off('uncaughtException', uncaught);
+    process.off('unhandledRejection', uncaught);
   }
   expect(navigatorLoads).toHaveBeenCalledTimes(1);
+  expect(fontLoads).toHaveBeenCalledTimes(1);
   expect(uncaught).not.toHaveBeenCalled();
   expect(await DatabaseHelper.instance.initDb()).toBe(true);
 });
