@@ -72,10 +72,12 @@ export function LoadingButton({ controller, onPressed, label }: Props) {
   // follows it, so a tap starts narrowing at once instead of a frame later.
   useEffect(() => {
     let animation: Animated.CompositeAnimation | undefined;
+    let narrowed: ReturnType<typeof setTimeout> | undefined;
     const follow = () => {
       const narrowing = controller.state === 'loading';
       if (narrowing) setLabelShown(false);
       animation?.stop();
+      clearTimeout(narrowed);
       animation = Animated.timing(progress, {
         toValue: narrowing ? 1 : 0,
         duration: durationMs,
@@ -83,16 +85,18 @@ export function LoadingButton({ controller, onPressed, label }: Props) {
         // Width and radius are layout properties, which the native driver cannot animate.
         useNativeDriver: false,
       });
+      // The handler runs when the narrowing's time is up, from a timer set as it starts: the animation's own
+      // end waits for the first frame after that, up to a frame later, which would hold up the search.
+      if (narrowing) narrowed = setTimeout(() => onPressedRef.current(), durationMs);
       animation.start(({ finished }) => {
-        if (!finished) return;
-        if (narrowing) onPressedRef.current();
-        else setLabelShown(true);
+        if (finished && !narrowing) setLabelShown(true);
       });
     };
     const stopFollowing = controller.addListener(follow);
     return () => {
       stopFollowing();
       animation?.stop();
+      clearTimeout(narrowed);
     };
   }, [controller, progress]);
 

@@ -1,9 +1,10 @@
-import { Image } from 'expo-image';
-import { memo } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../../models/post_model';
 import { useAppTheme } from '../../../providers/app_theme';
+import type { ThemeColors } from '../../../providers/theme';
+import { ProductImage } from './product_image';
 
 /** A handler of one card action; it is handed the product the card was built with. */
 export type ProductAction = (product: Product) => Promise<void>;
@@ -27,43 +28,52 @@ const accessibilityActions = [{ name: 'activate' }, { name: 'open', label: openL
  * the primary colour with border and texts in the indicator colour; "Buka" the other way round.
  */
 export const ProductCard = memo(function ProductCard({ product, index, onTap, onOpen }: Props) {
-  const { colors } = useAppTheme();
-  // The handlers' failures are left uncaught on purpose: the app's crash hook records them.
-  const tap = () => void onTap(product);
-  const open = () => void onOpen(product);
-  const onAccessibilityAction = ({ nativeEvent }: AccessibilityActionEvent) => {
-    if (nativeEvent.actionName === 'open') open();
-    else tap();
-  };
-  const text = { color: colors.indicator };
+  const themed = themedStyles(useAppTheme().colors);
+  // The handlers read the product of the card's latest build, so they stay the same functions when a
+  // notification gives the card another product, and the "Buka" button is then left as it is.
+  const shown = useRef(product);
+  useLayoutEffect(() => {
+    shown.current = product;
+  }, [product]);
+  const handlers = useMemo(() => {
+    // The handlers' failures are left uncaught on purpose: the app's crash hook records them.
+    const tap = () => void onTap(shown.current);
+    const open = () => void onOpen(shown.current);
+    const onAccessibilityAction = ({ nativeEvent }: AccessibilityActionEvent) => {
+      if (nativeEvent.actionName === 'open') open();
+      else tap();
+    };
+    return { tap, open, onAccessibilityAction };
+  }, [onTap, onOpen]);
   return (
     <Pressable
       testID={`product-card-${index}`}
       accessibilityRole="button"
       accessibilityLabel={`${product.name}, ${product.price}, ${product.shop}`}
       accessibilityActions={accessibilityActions}
-      onAccessibilityAction={onAccessibilityAction}
-      onPress={tap}
-      style={[styles.card, { backgroundColor: colors.primary, borderColor: colors.indicator }]}
+      onAccessibilityAction={handlers.onAccessibilityAction}
+      onPress={handlers.tap}
+      style={themed.card}
     >
-      <Text style={[styles.shop, text]} testID="product-shop">
+      <Text style={themed.shop} testID="product-shop">
         {product.shop}
       </Text>
-      <Image source={{ uri: product.img }} contentFit="cover" style={styles.image} accessibilityIgnoresInvertColors />
-      <Text style={[styles.name, text]} testID="product-name">
+      <ProductImage uri={product.img} />
+      <Text style={themed.name} testID="product-name">
         {product.name}
       </Text>
-      <Text style={[styles.price, text]} testID="product-price">
+      <Text style={themed.price} testID="product-price">
         {product.price}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={openLabel}
-        onPress={open}
-        style={[styles.open, { backgroundColor: colors.indicator }]}
-      >
-        <Text style={[styles.openLabel, { color: colors.primary }]}>{openLabel}</Text>
-      </Pressable>
+      <OpenButton onPress={handlers.open} themed={themed} />
+    </Pressable>
+  );
+});
+
+const OpenButton = memo(function OpenButton({ onPress, themed }: { onPress: () => void; themed: ThemedStyles }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={openLabel} onPress={onPress} style={themed.open}>
+      <Text style={themed.openLabel}>{openLabel}</Text>
     </Pressable>
   );
 });
@@ -71,6 +81,38 @@ export const ProductCard = memo(function ProductCard({ product, index, onTap, on
 /** The gap a cell leaves when it has no product to show. */
 export function EmptyCell() {
   return <View style={styles.empty} />;
+}
+
+// The card's styles for each theme, made once: the web renderer turns sheet styles into class names once,
+// where colours written inline would be turned into a style attribute at every card of every notification.
+const stylesByTheme = new WeakMap<ThemeColors, ThemedStyles>();
+
+type ThemedStyles = ReturnType<typeof createThemedStyles>;
+
+function createThemedStyles(colors: ThemeColors) {
+  const themed = StyleSheet.create({
+    card: { backgroundColor: colors.primary, borderColor: colors.indicator },
+    text: { color: colors.indicator },
+    open: { backgroundColor: colors.indicator },
+    openLabel: { color: colors.primary },
+  });
+  return {
+    card: [styles.card, themed.card],
+    shop: [styles.shop, themed.text],
+    name: [styles.name, themed.text],
+    price: [styles.price, themed.text],
+    open: [styles.open, themed.open],
+    openLabel: [styles.openLabel, themed.openLabel],
+  };
+}
+
+function themedStyles(colors: ThemeColors): ThemedStyles {
+  let themed = stylesByTheme.get(colors);
+  if (!themed) {
+    themed = createThemedStyles(colors);
+    stylesByTheme.set(colors, themed);
+  }
+  return themed;
 }
 
 const styles = StyleSheet.create({
@@ -82,7 +124,6 @@ const styles = StyleSheet.create({
     boxShadow: shadow,
   },
   shop: { fontSize: 12, fontWeight: '700', textAlign: 'center', marginBottom: 4 },
-  image: { width: '100%', aspectRatio: 1, borderRadius: 4 },
   name: { fontSize: 12, lineHeight: 16, textAlign: 'center', marginTop: 8 },
   price: { fontSize: 13, fontWeight: '700', textAlign: 'center', marginTop: 4 },
   open: { marginTop: 6, borderRadius: 16, paddingHorizontal: 16, minHeight: 32, justifyContent: 'center' },
