@@ -7,10 +7,10 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { findChromium } from '../e2e/chromium';
-import { startStack } from '../e2e/stack';
 import { growHistory, productsFromBackend, type SavedRow } from './history_seed';
 import { type BenchOptions, type BenchRow, figure, skippedRow } from './report';
 import { median } from './stats';
+import { sharedWebStack } from './web_stack';
 
 const sizes = [1, 1_000, 10_000];
 
@@ -233,7 +233,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
   const executablePath = findChromium();
   if (!executablePath) return [skippedRow(what, goal, 'no Chromium found')];
   const { chromium } = await import('playwright-core');
-  const stack = await startStack();
+  const stack = await sharedWebStack();
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {
     const products = await productsFromBackend(stack.apiUrl);
@@ -277,6 +277,5 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
     return rowsOf(measured, saves, burst);
   } finally {
     await browser.close();
-    await stack.stop();
   }
 }

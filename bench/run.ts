@@ -15,6 +15,7 @@ import { run as searchScreen } from './search_web_bench';
 import { run as soakOfSearches } from './soak_web_bench';
 import { run as sortByPrice } from './sort_bench';
 import { run as webJavaScript } from './web_js_bench';
+import { stopSharedWebStack } from './web_stack';
 
 // In the order of the issue's table, then the other figures.
 const benchmarks: Benchmark[] = [
@@ -40,11 +41,15 @@ async function main(): Promise<void> {
   const rows: BenchRow[] = [];
   // How long each benchmark took, so that a slow one shows.
   const seconds: Record<string, number> = {};
-  for (const benchmark of benchmarks.filter(({ name }) => only === undefined || name.includes(only))) {
-    process.stderr.write(`bench: ${benchmark.name}…\n`);
-    const began = Date.now();
-    rows.push(...(await benchmark.run({ quick })));
-    seconds[benchmark.name] = (Date.now() - began) / 1000;
+  try {
+    for (const benchmark of benchmarks.filter(({ name }) => only === undefined || name.includes(only))) {
+      process.stderr.write(`bench: ${benchmark.name}…\n`);
+      const began = Date.now();
+      rows.push(...(await benchmark.run({ quick })));
+      seconds[benchmark.name] = (Date.now() - began) / 1000;
+    }
+  } finally {
+    await stopSharedWebStack();
   }
   const minutes = (Date.now() - started) / 60_000;
   console.log(`Vendaro benchmarks${quick ? ' (--quick)' : ''}: medians of several runs, ${minutes.toFixed(1)} min`);

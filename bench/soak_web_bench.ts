@@ -6,9 +6,9 @@ import type { CDPSession, Page } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/browser';
 import { findChromium } from '../e2e/chromium';
-import { startStack } from '../e2e/stack';
 import { type BenchOptions, type BenchRow, skippedRow } from './report';
 import { median } from './stats';
+import { sharedWebStack } from './web_stack';
 
 const soaks = {
   full: { searches: 300, checkpoints: [30, 100, 200, 300] },
@@ -50,7 +50,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
   const chromium = findChromium();
   if (!chromium) return [skippedRow(what, goal, 'no Chromium found (set CHROMIUM_PATH)')];
   process.env.CHROMIUM_PATH = chromium;
-  const stack = await startStack();
+  const stack = await sharedWebStack();
   const browser = await launchBrowser();
   const readings: Reading[] = [];
   const times: number[] = [];
@@ -71,7 +71,6 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
     if (pageErrors.length > 0) throw new Error(`the page failed during the soak: ${pageErrors[0].message}`);
   } finally {
     await browser.close();
-    await stack.stop();
   }
 
   const [baseline] = readings;

@@ -1,13 +1,11 @@
 // The web build's JavaScript: the bundle's size gzip-compressed, and how the web server sends it: compressed,
 // hashed files cached for good, index.html revalidated.
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import os from 'node:os';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { exportWebBuild } from '../scripts/export-web';
-import { serveWebBuild } from '../scripts/serve-web';
 import { type BenchRow, figure } from './report';
+import { sharedWebStack } from './web_stack';
 
 const goalKiB = 350;
 const scripts = '_expo/static/js/web';
@@ -21,61 +19,45 @@ async function served(url: string): Promise<Served> {
   return { encoding: response.headers.get('content-encoding'), cacheControl: response.headers.get('cache-control') };
 }
 
-/** Builds the web app once and weighs its scripts; KiB at gzip's default level, as a server compresses. */
+/** Weighs the scripts of the run's web build; KiB at gzip's default level, as a server compresses. */
 export async function run(): Promise<BenchRow[]> {
-  const outDir = await mkdtemp(path.join(os.tmpdir(), 'vendaro-web-js-'));
-  try {
-    await exportWebBuild(outDir, 'http://127.0.0.1:8787');
-    const names = (await readdir(path.join(outDir, scripts))).filter((name) => name.endsWith('.js'));
-    const sizes = await Promise.all(
-      names.map(async (name) => {
-        const bytes = await readFile(path.join(outDir, scripts, name));
-        return { name, bytes: bytes.length, gzip: gzipSync(bytes).length };
-      }),
-    );
-    const bundle = sizes.find((size) => size.name.startsWith('index-'));
-    if (!bundle) throw new Error(`the web build has no index bundle in ${scripts}`);
-    const worker = sizes.find((size) => size.name.startsWith('worker-'));
+  const { outDir, appUrl } = await sharedWebStack();
+  const names = (await readdir(path.join(outDir, scripts))).filter((name) => name.endsWith('.js'));
+  const sizes = await Promise.all(
+    names.map(async (name) => {
+      const bytes = await readFile(path.join(outDir, scripts, name));
+      return { name, bytes: bytes.length, gzip: gzipSync(bytes).length };
+    }),
+  );
+  const bundle = sizes.find((size) => size.name.startsWith('index-'));
+  if (!bundle) throw new Error(`the web build has no index bundle in ${scripts}`);
+  const worker = sizes.find((size) => size.name.startsWith('worker-'));
 
-    const server = await serveWebBuild(outDir);
-    let page: Served;
-    let script: Served;
-    try {
-      page = await served(`${server.url}/`);
-      script = await served(`${server.url}/${scripts}/${bundle.name}`);
-    } finally {
-      await server.close();
-    }
-    const kib = (bytes: number) => bytes / 1024;
-    const servedWell =
-      script.encoding !== null &&
-      /immutable/.test(script.cacheControl ?? '') &&
-      /no-cache/.test(page.cacheControl ?? '');
-    return [
-      {
-        what: 'Web JS: the bundle, gzip (the SQLite worker, loaded beside it, apart)',
-        now:
-          `${figure(kib(bundle.gzip))} KB gzip (${figure(kib(bundle.bytes))} KB)` +
-          (worker ? `; worker ${figure(kib(worker.gzip))} KB gzip` : ''),
-        baseline: '—',
-        ratio: null,
-        goal: `< ${goalKiB} KB gzip`,
-        met: kib(bundle.gzip) < goalKiB,
-        values: { bundleGzipBytes: bundle.gzip, bundleBytes: bundle.bytes, workerGzipBytes: worker?.gzip ?? 0 },
-      },
-      {
-        what: 'Web JS: how it is served',
-        now:
-          `bundle ${script.encoding ?? 'uncompressed'}, "${script.cacheControl}"; ` +
-          `index.html "${page.cacheControl}"`,
-        baseline: '—',
-        ratio: null,
-        goal: 'compressed, hashed files cached for good, index.html revalidated',
-        met: servedWell,
-        values: {},
-      },
-    ];
-  } finally {
-    await rm(outDir, { recursive: true, force: true });
-  }
+  const page = await served(`${appUrl}/`);
+  const script = await served(`${appUrl}/${scripts}/${bundle.name}`);
+  const kib = (bytes: number) => bytes / 1024;
+  const servedWell =
+    script.encoding !== null && /immutable/.test(script.cacheControl ?? '') && /no-cache/.test(page.cacheControl ?? '');
+  return [
+    {
+      what: 'Web JS: the bundle, gzip (the SQLite worker, loaded beside it, apart)',
+      now:
+        `${figure(kib(bundle.gzip))} KB gzip (${figure(kib(bundle.bytes))} KB)` +
+        (worker ? `; worker ${figure(kib(worker.gzip))} KB gzip` : ''),
+      baseline: '—',
+      ratio: null,
+      goal: `< ${goalKiB} KB gzip`,
+      met: kib(bundle.gzip) < goalKiB,
+      values: { bundleGzipBytes: bundle.gzip, bundleBytes: bundle.bytes, workerGzipBytes: worker?.gzip ?? 0 },
+    },
+    {
+      what: 'Web JS: how it is served',
+      now: `bundle ${script.encoding ?? 'uncompressed'}, "${script.cacheControl}"; index.html "${page.cacheControl}"`,
+      baseline: '—',
+      ratio: null,
+      goal: 'compressed, hashed files cached for good, index.html revalidated',
+      met: servedWell,
+      values: {},
+    },
+  ];
 }
