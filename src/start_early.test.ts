@@ -19,7 +19,20 @@ afterEach(() => {
   store.remove();
 });
 
-const idle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Resolves once `condition` holds; fails the test after 5 s. */
+async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('the condition did not come true within 5 s');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Resolves after the idle turn that a start made just before would have used. */
+const afterIdleTurn = () =>
+  new Promise<void>((resolve) =>
+    typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve, 0),
+  );
 
 test('starts the database open and the language choice, and start-up finds both under way', async () => {
   const helper = store.startProcess();
@@ -29,9 +42,9 @@ test('starts the database open and the language choice, and start-up finds both 
   const fontLoads = jest.spyOn(MaterialIcons, 'loadFont');
 
   startEarly('http://127.0.0.1:8787');
-  await idle();
-  expect(opens).toHaveBeenCalledTimes(1);
   expect(localizationStarts).toHaveBeenCalledTimes(1);
+  await until(() => opens.mock.calls.length > 0 && fontLoads.mock.calls.length > 0);
+  expect(opens).toHaveBeenCalledTimes(1);
   expect(navigatorLoads).toHaveBeenCalledTimes(1);
   expect(fontLoads).toHaveBeenCalledTimes(1);
   // Nothing of the store's shows before start-up's own step.
@@ -53,8 +66,10 @@ test.each(['http://search.example.com', 'not a url'])(
     const navigatorLoads = jest.spyOn(navigationLoader, 'loadNavigator');
 
     startEarly(backendUrl);
-    await idle();
-    expect(opens).not.toHaveBeenCalled();
+    await afterIdleTurn();
+    await DatabaseHelper.instance.initDb();
+    // Only start-up's own step opened the file.
+    expect(opens).toHaveBeenCalledTimes(1);
     expect(localizationStarts).not.toHaveBeenCalled();
     expect(navigatorLoads).not.toHaveBeenCalled();
   },
@@ -71,7 +86,8 @@ test('a navigator or icon font that fails to load ahead leaves the failure to th
   process.on('unhandledRejection', uncaught);
   try {
     startEarly('http://127.0.0.1:8787');
-    await idle();
+    await until(() => fontLoads.mock.calls.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
   } finally {
     process.off('uncaughtException', uncaught);
     process.off('unhandledRejection', uncaught);
