@@ -170,4 +170,53 @@ describe('growHistory in the browser', () => {
     expect(names).toEqual([...rows].reverse().map((row) => `Delete ${row.name}`));
     expect([...first.pageErrors, ...again.pageErrors]).toEqual([]);
   });
+
+  test('a long history scrolls in its own list, which builds the rows near the view, down to the oldest', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const first = recordPage(await context.newPage());
+    await first.page.goto(appUrl());
+    await first.page.getByTestId('search-field').fill('sepatu');
+    await first.page.getByRole('button', { name: searchLabel }).click();
+    await first.page.getByTestId('product-card-1').waitFor();
+    const saved = first.page.waitForEvent('console', (message) => message.text() === 'insert sukses');
+    await first.page.getByRole('button', { name: 'Buka' }).first().click();
+    await saved;
+    await first.page.close();
+    const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 399);
+
+    const { page, pageErrors } = recordPage(await context.newPage());
+    await page.goto(appUrl());
+    await page.getByRole('button', { name: 'History', exact: true }).click();
+    await page.getByTestId('history-card').first().waitFor();
+    // The list is the one scrolling: the document stays the window's height.
+    await page.getByTestId('history-list').waitFor();
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).toBe(true);
+    // Left alone, the list stops building at a few screens of rows.
+    await page.waitForFunction(
+      () => {
+        const state = window as unknown as { cards?: number; steadyFrames?: number };
+        const cards = document.querySelectorAll('[data-testid="history-card"]').length;
+        state.steadyFrames = cards === state.cards ? (state.steadyFrames ?? 0) + 1 : 0;
+        state.cards = cards;
+        return state.steadyFrames >= 30;
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    expect(await page.getByTestId('history-card').count()).toBeLessThan(rows.length);
+
+    await page.waitForFunction(
+      (oldest) => {
+        const scroller = document.querySelector<HTMLElement>('[data-testid="history-list"]')!;
+        scroller.scrollTop = scroller.scrollHeight;
+        const labels = [...document.querySelectorAll('[data-testid="history-card"] [role="button"]')].map((button) =>
+          button.getAttribute('aria-label'),
+        );
+        return labels.at(-1) === `Delete ${oldest}`;
+      },
+      rows[0].name,
+      { polling: 100, timeout: 10_000 },
+    );
+    expect(pageErrors).toEqual([]);
+  });
 });

@@ -104,6 +104,7 @@ export function HistoryPage({ navigation }: ScreenProps<'History'>) {
         </View>
       ) : (
         <FlatList
+          testID="history-list"
           data={historyList}
           keyExtractor={(row, index) => (row.id === undefined ? `row-${index}` : String(row.id))}
           renderItem={({ item }) => <HistoryCard row={item} onDelete={() => void deleteRow(item)} />}
@@ -148,7 +149,9 @@ function HistoryCard({ row, onDelete }: HistoryCardProps) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
+  // Pinned to the card, as the search screen is: on the web a page may otherwise outgrow the window and
+  // scroll the document, and the list would then take every row as visible and build them all.
+  screen: { ...StyleSheet.absoluteFill },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
     marginHorizontal: 10,
