@@ -1,8 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { ChangeNotifier, useListenable } from '../../../helpers/change_notifier';
 import { useAppTheme } from '../../../providers/app_theme';
+import { narrowing } from './narrowing';
+import { NarrowingBox } from './narrowing_box';
 
 export type LoadingButtonState = 'idle' | 'loading';
 
@@ -37,11 +39,6 @@ export function useLoadingButtonController(): LoadingButtonController {
   return controller;
 }
 
-const idleWidth = 300;
-const height = 50;
-const idleRadius = 35;
-const loadingRadius = height / 2;
-const durationMs = 500;
 const shadowColor = 'rgba(0, 0, 0, 0.24)';
 
 type Props = {
@@ -59,7 +56,6 @@ export function LoadingButton({ controller, onPressed, label }: Props) {
   useListenable(controller);
   const { colors } = useAppTheme();
   const loading = controller.state === 'loading';
-  const [progress] = useState(() => new Animated.Value(0));
   // The label comes back only once the button has widened again; in the narrow circle it would be clipped.
   const [labelShown, setLabelShown] = useState(controller.state === 'idle');
   const onPressedRef = useRef(onPressed);
@@ -68,40 +64,25 @@ export function LoadingButton({ controller, onPressed, label }: Props) {
     onPressedRef.current = onPressed;
   });
 
-  // The animation follows the controller from its own notification rather than from the redraw that
-  // follows it, so a tap starts narrowing at once instead of a frame later.
+  // The handler runs when the narrowing's time is up, from a timer set as it starts: an animation's own end
+  // waits for the first frame after that, up to a frame later, which would hold up the search.
   useEffect(() => {
-    let animation: Animated.CompositeAnimation | undefined;
-    let narrowed: ReturnType<typeof setTimeout> | undefined;
+    let changeEnds: ReturnType<typeof setTimeout> | undefined;
     const follow = () => {
-      const narrowing = controller.state === 'loading';
-      if (narrowing) setLabelShown(false);
-      animation?.stop();
-      clearTimeout(narrowed);
-      animation = Animated.timing(progress, {
-        toValue: narrowing ? 1 : 0,
-        duration: durationMs,
-        easing: Easing.inOut(Easing.circle),
-        // Width and radius are layout properties, which the native driver cannot animate.
-        useNativeDriver: false,
-      });
-      // The handler runs when the narrowing's time is up, from a timer set as it starts: the animation's own
-      // end waits for the first frame after that, up to a frame later, which would hold up the search.
-      if (narrowing) narrowed = setTimeout(() => onPressedRef.current(), durationMs);
-      animation.start(({ finished }) => {
-        if (finished && !narrowing) setLabelShown(true);
-      });
+      clearTimeout(changeEnds);
+      if (controller.state === 'loading') {
+        setLabelShown(false);
+        changeEnds = setTimeout(() => onPressedRef.current(), narrowing.durationMs);
+      } else {
+        changeEnds = setTimeout(() => setLabelShown(true), narrowing.durationMs);
+      }
     };
     const stopFollowing = controller.addListener(follow);
     return () => {
       stopFollowing();
-      animation?.stop();
-      clearTimeout(narrowed);
+      clearTimeout(changeEnds);
     };
-  }, [controller, progress]);
-
-  const width = progress.interpolate({ inputRange: [0, 1], outputRange: [idleWidth, height] });
-  const borderRadius = progress.interpolate({ inputRange: [0, 1], outputRange: [idleRadius, loadingRadius] });
+  }, [controller]);
 
   return (
     <Pressable
@@ -110,7 +91,7 @@ export function LoadingButton({ controller, onPressed, label }: Props) {
       accessibilityState={{ busy: loading }}
       onPress={() => controller.start()}
     >
-      <Animated.View style={[styles.button, { width, borderRadius, backgroundColor: colors.indicator }]}>
+      <NarrowingBox controller={controller} style={[styles.button, { backgroundColor: colors.indicator }]}>
         {loading ? (
           // The label's colour, which reads on the button's fill in both themes.
           <ActivityIndicator size={24} color={colors.primary} testID="loading-button-spinner" />
@@ -121,14 +102,14 @@ export function LoadingButton({ controller, onPressed, label }: Props) {
             </Text>
           )
         )}
-      </Animated.View>
+      </NarrowingBox>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: {
-    height,
+    height: narrowing.height,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
