@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -6,7 +6,6 @@ import { timeText } from '../../helpers/time_text';
 import type { Product } from '../../models/post_model';
 import type { ScreenProps } from '../../navigation_types';
 import { shareSheet } from '../../platform/share';
-import { useListenable } from '../../helpers/change_notifier';
 import { usePostViewModel } from '../../providers/app_state';
 import { useAppTheme } from '../../providers/app_theme';
 import { createRoute, launchUrl } from '../../services/clicked_service';
@@ -158,18 +157,21 @@ function HeaderActions({ menu, onHistory }: { menu: readonly MenuEntry[]; onHist
 
 /** A quiet line over the results after a search that could not finish; the next search takes it away. */
 function SearchFailureLine({ model }: { model: PostViewModel }) {
-  useListenable(model.outcomeChanges);
+  // Redrawn only when the line itself changes, not at every outcome: the end of a search that finishes is
+  // the moment its last cards are drawn.
+  const subscribe = useCallback((onChange: () => void) => model.outcomeChanges.addListener(onChange), [model]);
+  const failedAt = () => (model.outcome.state === 'failed' ? model.outcome.shop : null);
+  const shop = useSyncExternalStore(subscribe, failedAt, failedAt);
   const { colors } = useAppTheme();
   const { t } = useTranslation();
-  const { outcome } = model;
-  if (outcome.state !== 'failed') return null;
+  if (shop === null) return null;
   return (
     <Text
       testID="search-failure"
       accessibilityLiveRegion="polite"
       style={[styles.failure, { color: colors.indicator }]}
     >
-      {t('searchFailed', { shop: outcome.shop })}
+      {t('searchFailed', { shop })}
     </Text>
   );
 }
