@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { BrowserContext } from 'playwright-core';
 
 import { earlierRows, growDatabase, growHistory, productsFromBackend } from '../bench/history_seed';
 import { DatabaseHelper } from '../src/helpers/database_helper';
@@ -12,7 +13,7 @@ import { setSqliteDriver } from '../src/platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../src/platform/sqlite_node';
 import enUS from '../assets/lang/en-US.json';
 import idID from '../assets/lang/id-ID.json';
-import { apiUrl, appUrl, recordPage, setUpBrowser } from './browser';
+import { apiUrl, appUrl, recordPage, setUpBrowser, type AppPage } from './browser';
 
 const browser = setUpBrowser();
 // The app starts in the browser's language when it has it, else in Indonesian.
@@ -140,19 +141,24 @@ describe('growDatabase', () => {
   });
 });
 
+/** Saves one search result through "Buka", so the profile holds the app's own database file, then closes the page. */
+async function saveOneRow(context: BrowserContext): Promise<AppPage> {
+  const first = recordPage(await context.newPage());
+  await first.page.goto(appUrl());
+  await first.page.getByTestId('search-field').fill('sepatu');
+  await first.page.getByRole('button', { name: searchLabel }).click();
+  await first.page.getByTestId('product-card-1').waitFor();
+  const saved = first.page.waitForEvent('console', (message) => message.text() === 'insert sukses');
+  await first.page.getByRole('button', { name: 'Buka' }).first().click();
+  await saved;
+  await first.page.close();
+  return first;
+}
+
 describe('growHistory in the browser', () => {
   test('the app opens the grown file from its origin-private file system and lists every row', async () => {
     const context = await browser.newContext();
-    const first = recordPage(await context.newPage());
-    await first.page.goto(appUrl());
-    await first.page.getByTestId('search-field').fill('sepatu');
-    await first.page.getByRole('button', { name: searchLabel }).click();
-    await first.page.getByTestId('product-card-1').waitFor();
-    const saved = first.page.waitForEvent('console', (message) => message.text() === 'insert sukses');
-    await first.page.getByRole('button', { name: 'Buka' }).first().click();
-    await saved;
-    await first.page.close();
-
+    const first = await saveOneRow(context);
     const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 29);
     expect(rows).toHaveLength(30);
 
@@ -173,15 +179,7 @@ describe('growHistory in the browser', () => {
 
   test('a long history scrolls in its own list, which builds the rows near the view, down to the oldest', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    const first = recordPage(await context.newPage());
-    await first.page.goto(appUrl());
-    await first.page.getByTestId('search-field').fill('sepatu');
-    await first.page.getByRole('button', { name: searchLabel }).click();
-    await first.page.getByTestId('product-card-1').waitFor();
-    const saved = first.page.waitForEvent('console', (message) => message.text() === 'insert sukses');
-    await first.page.getByRole('button', { name: 'Buka' }).first().click();
-    await saved;
-    await first.page.close();
+    await saveOneRow(context);
     const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 399);
 
     const { page, pageErrors } = recordPage(await context.newPage());

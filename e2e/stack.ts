@@ -6,7 +6,13 @@ import { startBackend } from '../backend/src/server';
 import { exportWebBuild } from '../scripts/export-web';
 import { serveWebBuild } from '../scripts/serve-web';
 
-export type Stack = { appUrl: string; apiUrl: string; stop(): Promise<void> };
+export type Stack = {
+  appUrl: string;
+  apiUrl: string;
+  /** The exported web build, as the web server sends it. */
+  outDir: string;
+  stop(): Promise<void>;
+};
 
 /** Backend and a fresh web build bound to it, each on a free loopback port. */
 export async function startStack(backendOptions: Parameters<typeof startBackend>[0] = {}): Promise<Stack> {
@@ -18,6 +24,7 @@ export async function startStack(backendOptions: Parameters<typeof startBackend>
     return {
       appUrl: web.url,
       apiUrl: backend.url,
+      outDir,
       async stop() {
         await web.close();
         await backend.close();
