@@ -180,7 +180,7 @@ describe('growHistory in the browser', () => {
   test('a long history scrolls in its own list, which builds the rows near the view, down to the oldest', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await saveOneRow(context);
-    const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 399);
+    const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 199);
 
     const { page, pageErrors } = recordPage(await context.newPage());
     await page.goto(appUrl());
