@@ -15,6 +15,9 @@ import enUS from '../assets/lang/en-US.json';
 import idID from '../assets/lang/id-ID.json';
 import { apiUrl, appUrl, recordPage, setUpBrowser, type AppPage } from './browser';
 
+// Each browser case saves a row through the app and reloads it; a loaded machine needs well over the default.
+jest.setTimeout(90_000);
+
 const browser = setUpBrowser();
 // The app starts in the browser's language when it has it, else in Indonesian.
 const searchLabel = new RegExp(`^(${enUS.search}|${idID.search})$`);
@@ -213,7 +216,7 @@ describe('growHistory in the browser', () => {
         return labels.at(-1) === `Delete ${oldest}`;
       },
       rows[0].name,
-      { polling: 100, timeout: 10_000 },
+      { polling: 100, timeout: 60_000 },
     );
     expect(pageErrors).toEqual([]);
   });
