@@ -220,4 +220,58 @@ describe('growHistory in the browser', () => {
     );
     expect(pageErrors).toEqual([]);
   });
+
+  test('its scroll bar spans every row from the start: a jump to a row or to the end shows the rows that belong there', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await saveOneRow(context);
+    const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 1_999);
+    const newestFirst = [...rows].reverse().map((row) => `Delete ${row.name}`);
+
+    const { page, pageErrors } = recordPage(await context.newPage());
+    await page.goto(appUrl());
+    await page.getByRole('button', { name: 'History', exact: true }).click();
+    await page.getByTestId('history-card').first().waitFor();
+    const cardHeight = await page
+      .getByTestId('history-card')
+      .first()
+      .evaluate((card) => card.getBoundingClientRect().height);
+    expect(cardHeight).toBeGreaterThan(0);
+
+    /**
+     * Sets the list's scroll position once, as a drag of its scroll bar does, then waits until the cards in view
+     * are the rows that belong there: from row `first` on with the first at the top of the list, or the oldest rows
+     * with the oldest at its bottom.
+     */
+    async function jumpTo(top: number, shown: { first: number } | 'oldest'): Promise<void> {
+      await page.evaluate((to) => {
+        document.querySelector<HTMLElement>('[data-testid="history-list"]')!.scrollTop = to;
+      }, top);
+      await page.waitForFunction(
+        ({ labels: all, shown }) => {
+          const list = document.querySelector<HTMLElement>('[data-testid="history-list"]')!.getBoundingClientRect();
+          const inView = [...document.querySelectorAll<HTMLElement>('[data-testid="history-card"]')]
+            .map((card) => ({ card, box: card.getBoundingClientRect() }))
+            .filter(({ box }) => box.bottom > list.top + 1 && box.top < list.bottom - 1)
+            .sort((a, b) => a.box.top - b.box.top);
+          // A screen's worth: a list with a few rows only in view is still building.
+          if (inView.length < 5) return false;
+          const labels = inView.map(({ card }) => card.querySelector('[role="button"]')?.getAttribute('aria-label'));
+          const expected =
+            shown === 'oldest' ? all.slice(-labels.length) : all.slice(shown.first, shown.first + labels.length);
+          const aligned =
+            shown === 'oldest'
+              ? Math.abs(inView[inView.length - 1].box.bottom - list.bottom) <= 1
+              : Math.abs(inView[0].box.top - list.top) <= 1;
+          return aligned && JSON.stringify(labels) === JSON.stringify(expected);
+        },
+        { labels: newestFirst, shown },
+        { polling: 'raf', timeout: 30_000 },
+      );
+    }
+
+    await jumpTo(1_234 * cardHeight, { first: 1_234 });
+    await jumpTo(rows.length * cardHeight, 'oldest');
+    await jumpTo(0, { first: 0 });
+    expect(pageErrors).toEqual([]);
+  });
 });

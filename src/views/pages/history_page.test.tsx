@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import { DatabaseHelper } from '../../helpers/database_helper';
 import { logger } from '../../logger';
@@ -129,6 +129,43 @@ test('a card takes its colours from the active theme', async () => {
   });
   expect(StyleSheet.flatten(screen.getByText(sepatu.name).props.style).color).toBe(dark.indicator);
   expect(StyleSheet.flatten(screen.getByText(sepatu.price).props.style).color).toBe(dark.indicator);
+});
+
+describe('every card has the one height the list places it at', () => {
+  const window = Dimensions.get('window');
+  // The page is still shown here and follows the window's change.
+  afterEach(() => act(() => Dimensions.set({ window })));
+
+  // Room for two lines of name (24 px each) and one of price (20 px) at the font scale, 8 px above and below,
+  // a 1 px outline; never less than the picture.
+  test.each([
+    { fontScale: 1, height: 86 },
+    { fontScale: 1.3, height: 107 },
+    { fontScale: 2, height: 154 },
+  ])('at font scale $fontScale, $height px', async ({ fontScale, height }) => {
+    Dimensions.set({ window: { ...window, fontScale } });
+    const long = {
+      ...sepatu,
+      name: 'Sepatu Sneakers Pria Casual Hitam Original Import Premium Anti Slip Size 39-44',
+      price: 'Rp150.000 - Rp1.250.000 (harga grosir untuk pembelian di atas dua belas pasang)',
+    };
+    await save(long);
+    await save(kemeja);
+    await save(sepatu);
+    renderPage('History');
+    await loaded();
+
+    const cards = screen.getAllByTestId('history-card');
+    expect(cards).toHaveLength(3);
+    for (const card of cards) expect(StyleSheet.flatten(card.props.style).height).toBe(height);
+    const list = screen.UNSAFE_getByType(FlatList);
+    expect([0, 1, 2, 9_999].map((index) => list.props.getItemLayout(list.props.data, index))).toEqual(
+      [0, 1, 2, 9_999].map((index) => ({ length: height, offset: height * index, index })),
+    );
+    // A longer name ends in an ellipsis instead of making its card taller; so does a price.
+    expect(screen.getByText(long.name).props.numberOfLines).toBe(2);
+    expect(screen.getByText(long.price).props.numberOfLines).toBe(1);
+  });
 });
 
 test.each([

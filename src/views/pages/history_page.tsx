@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, type TextStyle, useWindowDimensions, View } from 'react-native';
 
 import { DatabaseHelper } from '../../helpers/database_helper';
 import { logger } from '../../logger';
 import type { History } from '../../models/history_model';
 import type { ScreenProps } from '../../navigation_types';
 import { useAppTheme } from '../../providers/app_theme';
+import type { ThemeText } from '../../providers/theme';
 import { Utils } from '../../utils';
 import { MaterialIcons } from './widget/icons';
 
@@ -16,9 +17,28 @@ import { MaterialIcons } from './widget/icons';
  */
 export const SAME_GESTURE_MS = 500;
 
-// A card is about 74 px tall, so a phone's screen shows a dozen.
+// A card is 86 px tall, so a phone's screen shows about ten.
 const firstScreenRows = 12;
 const windowScreens = 5;
+
+// Every card has one height, so the list can place any row without building the ones before it: with rows it
+// has to measure, it will not scroll past the last one it built, and reaching the oldest of 10,000 rows meant
+// building them all. A name longer than two lines ends in an ellipsis.
+const titleLines = 2;
+const cardBorder = 1;
+const cardPadding = 8;
+const imageSize = 56;
+const deleteButtonSize = 48;
+
+/** The height of every card, for the text styles in use at the system's font scale. */
+function cardHeight(text: ThemeText, fontScale: number): number {
+  const texts = (titleLines * lineHeightOf(text.bodyLarge) + lineHeightOf(text.bodyMedium)) * fontScale;
+  return Math.ceil(2 * (cardBorder + cardPadding) + Math.max(imageSize, deleteButtonSize, texts));
+}
+
+function lineHeightOf(style: TextStyle): number {
+  return style.lineHeight ?? Math.ceil((style.fontSize ?? 14) * 1.5);
+}
 
 /** The state of `HistoryPage`: the rows on display and the delete of one row. */
 type _HistoryPageState = {
@@ -91,6 +111,16 @@ function useHistoryPageState(): _HistoryPageState {
 export function HistoryPage({ navigation }: ScreenProps<'History'>) {
   const theme = useAppTheme();
   const { historyList, deleteRow } = useHistoryPageState();
+  const { fontScale } = useWindowDimensions();
+  const rowHeight = cardHeight(theme.text, fontScale);
+  const getItemLayout = useCallback(
+    (_: ArrayLike<History> | null | undefined, index: number) => ({
+      length: rowHeight,
+      offset: rowHeight * index,
+      index,
+    }),
+    [rowHeight],
+  );
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'History' });
@@ -107,7 +137,8 @@ export function HistoryPage({ navigation }: ScreenProps<'History'>) {
           testID="history-list"
           data={historyList}
           keyExtractor={(row, index) => (row.id === undefined ? `row-${index}` : String(row.id))}
-          renderItem={({ item }) => <HistoryCard row={item} onDelete={() => void deleteRow(item)} />}
+          renderItem={({ item }) => <HistoryCard row={item} height={rowHeight} onDelete={() => void deleteRow(item)} />}
+          getItemLayout={getItemLayout}
           // The table may hold thousands of rows: build a screenful first, then keep a few screens
           // around the visible ones rather than the default twenty-one.
           initialNumToRender={firstScreenRows}
@@ -119,9 +150,9 @@ export function HistoryPage({ navigation }: ScreenProps<'History'>) {
   );
 }
 
-type HistoryCardProps = { row: History; onDelete: () => void };
+type HistoryCardProps = { row: History; height: number; onDelete: () => void };
 
-function HistoryCard({ row, onDelete }: HistoryCardProps) {
+function HistoryCard({ row, height, onDelete }: HistoryCardProps) {
   // Logged on every build of the item, as the list builds it again when it comes back into view.
   logger.info(row.link);
   logger.info(row.time);
@@ -129,12 +160,16 @@ function HistoryCard({ row, onDelete }: HistoryCardProps) {
   return (
     <View
       testID="history-card"
-      style={[styles.card, { backgroundColor: colors.primary, borderColor: colors.indicator }]}
+      style={[styles.card, { height, backgroundColor: colors.primary, borderColor: colors.indicator }]}
     >
       <Image source={{ uri: row.img }} contentFit="cover" style={styles.image} />
       <View style={styles.texts}>
-        <Text style={[text.bodyLarge, { color: colors.indicator }]}>{row.name}</Text>
-        <Text style={[text.bodyMedium, { color: colors.indicator }]}>{row.price}</Text>
+        <Text numberOfLines={titleLines} style={[text.bodyLarge, { color: colors.indicator }]}>
+          {row.name}
+        </Text>
+        <Text numberOfLines={1} style={[text.bodyMedium, { color: colors.indicator }]}>
+          {row.price}
+        </Text>
       </View>
       <Pressable
         accessibilityRole="button"
@@ -155,16 +190,21 @@ const styles = StyleSheet.create({
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
     marginHorizontal: 10,
-    borderWidth: 1,
+    borderWidth: cardBorder,
     borderRadius: 15,
     overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 8,
+    paddingVertical: cardPadding,
     paddingLeft: 16,
     paddingRight: 4,
   },
-  image: { width: 56, height: 56 },
+  image: { width: imageSize, height: imageSize },
   texts: { flex: 1, marginHorizontal: 16 },
-  deleteButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  deleteButton: {
+    width: deleteButtonSize,
+    height: deleteButtonSize,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
