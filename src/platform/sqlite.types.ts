@@ -62,5 +62,10 @@ export interface SqliteConnection {
   execute(sql: string, args: SqliteValue[]): Promise<void>;
   query(sql: string, args: SqliteValue[]): Promise<SqliteRow[]>;
   run(sql: string, args: SqliteValue[]): Promise<{ lastInsertRowId: number; changes: number }>;
+  /**
+   * Runs statement text without arguments in one call, where the SDK has one that is cheaper than `execute`
+   * (on the web `execute` is three calls into the SQLite worker: prepare, step, finalize).
+   */
+  exec?(sql: string): Promise<void>;
   close(): Promise<void>;
 }

@@ -42,14 +42,16 @@ async function openVersioned(
     throw DatabaseError.from(error);
   }
   const statements = guarded(connection);
+  // The open's own statements take no arguments, nor does a creation step as a rule: each goes in one call.
+  const opening = guarded(connection, { execInOneCall: true });
   try {
     // Only a new file (user version 0) is set up; there are no upgrade or downgrade steps.
-    if ((await userVersion(statements)) === 0) {
-      await inTransaction(statements, 'BEGIN EXCLUSIVE', async () => {
+    if ((await userVersion(opening)) === 0) {
+      await inTransaction(opening, 'BEGIN EXCLUSIVE', async () => {
         // Another connection may have set the file up between the first read and the lock.
-        if ((await userVersion(statements)) !== 0) return;
-        await onCreate(statements);
-        await statements.execute(`PRAGMA user_version = ${version}`);
+        if ((await userVersion(opening)) !== 0) return;
+        await onCreate(opening);
+        await opening.execute(`PRAGMA user_version = ${version}`);
       });
     }
   } catch (error) {
@@ -77,7 +79,8 @@ async function inTransaction<T>(statements: SqliteStatements, begin: string, wor
   }
 }
 
-function guarded(connection: SqliteConnection): SqliteStatements {
+function guarded(connection: SqliteConnection, { execInOneCall = false } = {}): SqliteStatements {
+  const exec = execInOneCall ? connection.exec?.bind(connection) : undefined;
   async function attempt<T>(
     sql: string,
     args: readonly SqliteValue[],
@@ -91,7 +94,8 @@ function guarded(connection: SqliteConnection): SqliteStatements {
     }
   }
   return {
-    execute: (sql, args = []) => attempt(sql, args, (bound) => connection.execute(sql, bound)),
+    execute: (sql, args = []) =>
+      attempt(sql, args, (bound) => (exec && bound.length === 0 ? exec(sql) : connection.execute(sql, bound))),
     query: (sql, args = []) => attempt(sql, args, (bound) => connection.query(sql, bound)),
     insert: (sql, args = []) => attempt(sql, args, async (bound) => (await connection.run(sql, bound)).lastInsertRowId),
     delete: (sql, args = []) => attempt(sql, args, async (bound) => (await connection.run(sql, bound)).changes),

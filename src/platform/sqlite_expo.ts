@@ -20,6 +20,7 @@ async function connect(path: string): Promise<SqliteConnection> {
     execute: async (sql, args) => {
       await db.runAsync(sql, args);
     },
+    exec: (sql) => db.execAsync(sql),
     query: (sql, args) => db.getAllAsync<SqliteRow>(sql, args),
     run: async (sql, args) => {
       const { lastInsertRowId, changes } = await db.runAsync(sql, args);

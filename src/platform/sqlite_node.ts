@@ -25,6 +25,9 @@ export function createNodeSqliteDriver(databasesPath: string): NodeSqliteDriver 
       execute: async (sql, args) => {
         db.prepare(sql).run(...args);
       },
+      exec: async (sql) => {
+        db.exec(sql);
+      },
       query: async (sql, args) => db.prepare(sql).all(...args) as SqliteRow[],
       run: async (sql, args) => {
         const result = db.prepare(sql).run(...args);
