@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, type TextStyle, useWindowDimensions, View } from 'react-native';
 
 import { DatabaseHelper } from '../../helpers/database_helper';
@@ -7,7 +7,7 @@ import { logger } from '../../logger';
 import type { History } from '../../models/history_model';
 import type { ScreenProps } from '../../navigation_types';
 import { useAppTheme } from '../../providers/app_theme';
-import type { ThemeText } from '../../providers/theme';
+import type { Theme, ThemeText } from '../../providers/theme';
 import { Utils } from '../../utils';
 import { MaterialIcons } from './widget/icons';
 
@@ -113,6 +113,7 @@ export function HistoryPage({ navigation }: ScreenProps<'History'>) {
   const { historyList, deleteRow } = useHistoryPageState();
   const { fontScale } = useWindowDimensions();
   const rowHeight = cardHeight(theme.text, fontScale);
+  const look = useMemo(() => cardLook(theme, rowHeight), [theme, rowHeight]);
   const getItemLayout = useCallback(
     (_: ArrayLike<History> | null | undefined, index: number) => ({
       length: rowHeight,
@@ -120,6 +121,12 @@ export function HistoryPage({ navigation }: ScreenProps<'History'>) {
       index,
     }),
     [rowHeight],
+  );
+  const onDelete = useCallback((row: History) => void deleteRow(row), [deleteRow]);
+  // The same function from one build to the next, so that the list's own updates leave built cards alone.
+  const renderItem = useCallback(
+    ({ item }: { item: History }) => <HistoryCard row={item} look={look} onDelete={onDelete} />,
+    [look, onDelete],
   );
 
   useLayoutEffect(() => {
@@ -136,8 +143,8 @@ export function HistoryPage({ navigation }: ScreenProps<'History'>) {
         <FlatList
           testID="history-list"
           data={historyList}
-          keyExtractor={(row, index) => (row.id === undefined ? `row-${index}` : String(row.id))}
-          renderItem={({ item }) => <HistoryCard row={item} height={rowHeight} onDelete={() => void deleteRow(item)} />}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
           getItemLayout={getItemLayout}
           // The table may hold thousands of rows: build a screenful first, then keep a few screens
           // around the visible ones rather than the default twenty-one.
@@ -150,38 +157,53 @@ export function HistoryPage({ navigation }: ScreenProps<'History'>) {
   );
 }
 
-type HistoryCardProps = { row: History; height: number; onDelete: () => void };
+function keyOf(row: History, index: number): string {
+  return row.id === undefined ? `row-${index}` : String(row.id);
+}
 
-function HistoryCard({ row, height, onDelete }: HistoryCardProps) {
+/** The card's styles for one theme and card height, made once for all the cards. */
+function cardLook(theme: Theme, height: number) {
+  const { colors, text } = theme;
+  return {
+    ...StyleSheet.create({
+      card: { height, backgroundColor: colors.primary, borderColor: colors.indicator },
+      title: { ...text.bodyLarge, color: colors.indicator },
+      price: { ...text.bodyMedium, color: colors.indicator },
+    }),
+    icon: colors.indicator,
+  };
+}
+
+type HistoryCardProps = { row: History; look: ReturnType<typeof cardLook>; onDelete: (row: History) => void };
+
+// Built again when its row, the theme or the card height changes, not at each of the list's own updates.
+const HistoryCard = memo(function HistoryCard({ row, look, onDelete }: HistoryCardProps) {
   // Logged on every build of the item, as the list builds it again when it comes back into view.
   logger.info(row.link);
   logger.info(row.time);
-  const { colors, text } = useAppTheme();
+  const onPress = useCallback(() => onDelete(row), [onDelete, row]);
   return (
-    <View
-      testID="history-card"
-      style={[styles.card, { height, backgroundColor: colors.primary, borderColor: colors.indicator }]}
-    >
+    <View testID="history-card" style={[styles.card, look.card]}>
       <Image source={{ uri: row.img }} contentFit="cover" style={styles.image} />
       <View style={styles.texts}>
-        <Text numberOfLines={titleLines} style={[text.bodyLarge, { color: colors.indicator }]}>
+        <Text numberOfLines={titleLines} style={look.title}>
           {row.name}
         </Text>
-        <Text numberOfLines={1} style={[text.bodyMedium, { color: colors.indicator }]}>
+        <Text numberOfLines={1} style={look.price}>
           {row.price}
         </Text>
       </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Delete ${row.name}`}
-        onPress={onDelete}
+        onPress={onPress}
         style={styles.deleteButton}
       >
-        <MaterialIcons name="delete-forever" size={24} color={colors.indicator} />
+        <MaterialIcons name="delete-forever" size={24} color={look.icon} />
       </Pressable>
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // Pinned to the card, as the search screen is: on the web a page may otherwise outgrow the window and
