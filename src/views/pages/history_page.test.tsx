@@ -131,6 +131,21 @@ test('a card takes its colours from the active theme', async () => {
   expect(StyleSheet.flatten(screen.getByText(sepatu.price).props.style).color).toBe(dark.indicator);
 });
 
+test('a rebuild of the screen builds its cards again, each logging its link and time again', async () => {
+  await save(sepatu);
+  await save(kemeja);
+  const { shared } = renderPage('History');
+  await act(() => shared.themeNotifier.ready);
+  await loaded();
+  expect(info.mock.calls).toEqual([[kemeja.link], [kemeja.time], [sepatu.link], [sepatu.time]]);
+
+  info.mockClear();
+  await act(() => shared.themeNotifier.toggleDarkMode());
+  expect(info.mock.calls).toEqual([[kemeja.link], [kemeja.time], [sepatu.link], [sepatu.time]]);
+  const dark = shared.themeNotifier.darkTheme.colors;
+  expect(StyleSheet.flatten(screen.getAllByTestId('history-card')[0].props.style).backgroundColor).toBe(dark.primary);
+});
+
 describe('every card has the one height the list places it at', () => {
   const window = Dimensions.get('window');
   // The page is still shown here and follows the window's change.

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, type TextStyle, useWindowDimensions, View } from 'react-native';
 
@@ -9,6 +8,7 @@ import type { ScreenProps } from '../../navigation_types';
 import { useAppTheme } from '../../providers/app_theme';
 import type { Theme, ThemeText } from '../../providers/theme';
 import { Utils } from '../../utils';
+import { HistoryImage } from './widget/history_image';
 import { MaterialIcons } from './widget/icons';
 
 /**
@@ -184,7 +184,7 @@ const HistoryCard = memo(function HistoryCard({ row, look, onDelete }: HistoryCa
   const onPress = useCallback(() => onDelete(row), [onDelete, row]);
   return (
     <View testID="history-card" style={[styles.card, look.card]}>
-      <Image source={{ uri: row.img }} contentFit="cover" style={styles.image} />
+      <HistoryImage uri={row.img} size={imageSize} />
       <View style={styles.texts}>
         <Text numberOfLines={titleLines} style={look.title}>
           {row.name}
@@ -221,7 +221,6 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 4,
   },
-  image: { width: imageSize, height: imageSize },
   texts: { flex: 1, marginHorizontal: 16 },
   deleteButton: {
     width: deleteButtonSize,
