@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Product } from '../../../models/post_model';
@@ -78,6 +78,20 @@ const OpenButton = memo(function OpenButton({ onPress, themed }: { onPress: () =
   );
 });
 
+/** One row of three cells, aligned at the top; rows are 1 pixel apart. */
+export function CardRow({ first, children }: { first: boolean; children: ReactNode }) {
+  return <View style={first ? styles.row : styles.laterRow}>{children}</View>;
+}
+
+/** The box of one grid cell, which names the cell's test id. */
+export function CardCell({ index, children }: { index: number; children: ReactNode }) {
+  return (
+    <View style={styles.cell} testID={`grid-cell-${index}`}>
+      {children}
+    </View>
+  );
+}
+
 /** The gap a cell leaves when it has no product to show. */
 export function EmptyCell() {
   return <View style={styles.empty} />;
@@ -128,5 +142,8 @@ const styles = StyleSheet.create({
   price: { fontSize: 13, fontWeight: '700', textAlign: 'center', marginTop: 4 },
   open: { marginTop: 6, borderRadius: 16, paddingHorizontal: 16, minHeight: 32, justifyContent: 'center' },
   openLabel: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  row: { flexDirection: 'row', gap: 1, alignItems: 'flex-start' },
+  laterRow: { flexDirection: 'row', gap: 1, alignItems: 'flex-start', marginTop: 1 },
+  cell: { flex: 1, minWidth: 0 },
   empty: { flex: 1 },
 });

@@ -1,11 +1,11 @@
 import { memo, type ReactElement, useLayoutEffect, useMemo, useRef } from 'react';
-import { FlatList, type ListRenderItemInfo, StyleSheet, Text, View } from 'react-native';
+import { FlatList, type ListRenderItemInfo, StyleSheet, Text } from 'react-native';
 
 import { ToolkitErrorBoundary } from '../../../error_reporting';
 import { compareByPrice, type Product } from '../../../models/post_model';
 import { usePostViewModel } from '../../../providers/app_state';
 import { useAppTheme } from '../../../providers/app_theme';
-import { EmptyCell, ProductCard, type ProductAction } from './product_card';
+import { CardCell, CardRow, EmptyCell, ProductCard, type ProductAction } from './product_card';
 
 const columns = 3;
 // Counted in rows of three cards; a row is about a third of the screen's width plus its texts tall.
@@ -49,11 +49,7 @@ export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
     list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [build]);
 
-  // The last row is padded so every column keeps its width.
-  const cells = useMemo(
-    () => Array.from({ length: Math.ceil(build.count / columns) * columns }, (_, index) => index),
-    [build.count],
-  );
+  const rows = useMemo(() => Array.from({ length: Math.ceil(build.count / columns) }, (_, row) => row), [build.count]);
 
   // Cells are built lazily and each reads its product when first built; it keeps that product until the next
   // notification. The list may have been emptied since (a new search), so a cell first built past its end
@@ -67,8 +63,16 @@ export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
     return product;
   };
 
-  const renderCell = ({ item: index }: ListRenderItemInfo<number>): ReactElement => (
-    <GridCell index={index} product={productAt(index)} onTap={onTap} onOpen={onOpen} />
+  // The cells of the last row past the list's end stay empty, so every column keeps its width.
+  const renderRow = ({ item: row }: ListRenderItemInfo<number>): ReactElement => (
+    <GridRow
+      row={row}
+      first={productAt(row * columns)}
+      second={productAt(row * columns + 1)}
+      third={productAt(row * columns + 2)}
+      onTap={onTap}
+      onOpen={onOpen}
+    />
   );
 
   return (
@@ -76,13 +80,10 @@ export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
       ref={list}
       testID="product-grid"
       style={styles.grid}
-      data={cells}
-      renderItem={renderCell}
+      data={rows}
+      renderItem={renderRow}
       extraData={build}
       keyExtractor={String}
-      numColumns={columns}
-      columnWrapperStyle={styles.row}
-      ItemSeparatorComponent={RowGap}
       ListEmptyComponent={
         build.finishedEmpty ? (
           <Text testID="no-products" style={[styles.empty, { color: colors.indicator }]}>
@@ -100,13 +101,34 @@ export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
   );
 }
 
+type RowProps = {
+  row: number;
+  first: Product | null;
+  second: Product | null;
+  third: Product | null;
+  onTap: ProductAction;
+  onOpen: ProductAction;
+};
+
+// The list redraws every row in its window whenever it builds another; a row whose cells show the same
+// products as before is left as it is.
+const GridRow = memo(function GridRow({ row, first, second, third, onTap, onOpen }: RowProps) {
+  const index = row * columns;
+  return (
+    <CardRow first={row === 0}>
+      <GridCell index={index} product={first} onTap={onTap} onOpen={onOpen} />
+      <GridCell index={index + 1} product={second} onTap={onTap} onOpen={onOpen} />
+      <GridCell index={index + 2} product={third} onTap={onTap} onOpen={onOpen} />
+    </CardRow>
+  );
+});
+
 type CellProps = { index: number; product: Product | null; onTap: ProductAction; onOpen: ProductAction };
 
-// A notification redraws every row in the list's window; a cell that shows the same product as before is
-// left as it is, boundary and all.
+// A cell that shows the same product as before is left as it is, boundary and all.
 const GridCell = memo(function GridCell({ index, product, onTap, onOpen }: CellProps) {
   return (
-    <View style={styles.cell} testID={`grid-cell-${index}`}>
+    <CardCell index={index}>
       {product ? (
         // One card that fails to build leaves an empty cell; the others and the page carry on.
         // A cell given another product builds its card afresh.
@@ -116,18 +138,11 @@ const GridCell = memo(function GridCell({ index, product, onTap, onOpen }: CellP
       ) : (
         <EmptyCell />
       )}
-    </View>
+    </CardCell>
   );
 });
 
-function RowGap() {
-  return <View style={styles.rowGap} />;
-}
-
 const styles = StyleSheet.create({
   grid: { flex: 1 },
-  row: { gap: 1, alignItems: 'flex-start' },
-  cell: { flex: 1, minWidth: 0 },
-  rowGap: { height: 1 },
   empty: { fontSize: 16, textAlign: 'center', marginTop: 32, marginHorizontal: 24 },
 });

@@ -1,0 +1,125 @@
+import type { MouseEvent, ReactNode } from 'react';
+
+import type { Product } from '../../../models/post_model';
+import { useAppTheme } from '../../../providers/app_theme';
+import type { ThemeColors } from '../../../providers/theme';
+
+/** A handler of one card action; it is handed the product the card was built with. */
+export type ProductAction = (product: Product) => Promise<void>;
+
+type Props = {
+  product: Product;
+  /** Position in the grid; names the card's test id. */
+  index: number;
+  onTap: ProductAction;
+  onOpen: ProductAction;
+};
+
+const openLabel = 'Buka';
+
+// The web card is plain elements with class names from one style sheet. Built from the toolkit's views,
+// texts and pressables, each card cost a dozen components with their own hooks, listeners and style
+// resolution, and the grid builds rows while it scrolls. The elements, roles and styles are the ones those
+// views produce, so the card looks and reads the same.
+const sheet = `
+.vd-row,.vd-cell,.vd-card,.vd-open{align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}
+.vd-row{flex-direction:row;align-items:flex-start;gap:1px}
+.vd-later-row{margin-top:1px}
+.vd-cell{flex:1 1 0%}
+.vd-card,.vd-open{cursor:pointer;touch-action:manipulation}
+.vd-card{align-items:center;border-width:1px;border-radius:8px;padding:6px;box-shadow:0px 2px 4px rgba(158,158,158,0.45);background-color:var(--vd-primary);border-color:var(--vd-indicator)}
+.vd-text{background-color:transparent;border:0 solid black;box-sizing:border-box;color:var(--vd-indicator);display:inline;font:14px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;list-style:none;margin:0;padding:0;position:relative;text-align:center;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word}
+.vd-shop{font-size:12px;font-weight:700;margin-bottom:4px}
+.vd-image{display:block;width:100%;aspect-ratio:1;border-radius:4px;object-fit:cover}
+.vd-name{font-size:12px;line-height:16px;margin-top:8px}
+.vd-price{font-size:13px;font-weight:700;margin-top:4px}
+.vd-open{margin-top:6px;border-radius:16px;padding-left:16px;padding-right:16px;min-height:32px;justify-content:center;background-color:var(--vd-indicator)}
+.vd-open-label{font-size:13px;font-weight:600;color:var(--vd-primary)}
+`;
+
+// Each theme's two colours as custom properties under a class of its own, added once per pair of colours.
+const themeClasses = new Map<string, string>();
+
+function themeClass(colors: ThemeColors): string {
+  const key = `${colors.primary} ${colors.indicator}`;
+  let name = themeClasses.get(key);
+  if (name === undefined) {
+    name = `vd-theme-${themeClasses.size}`;
+    const style = document.createElement('style');
+    // The card's own rules come with the first theme.
+    style.textContent = `${themeClasses.size === 0 ? sheet : ''}.${name}{--vd-primary:${colors.primary};--vd-indicator:${colors.indicator}}`;
+    document.head.appendChild(style);
+    themeClasses.set(key, name);
+  }
+  return name;
+}
+
+// As the toolkit's pressables do on the web: the press comes from the click, stops at the innermost
+// control, and a click with Alt held is not a press.
+function press(event: MouseEvent, action: ProductAction, product: Product): void {
+  event.stopPropagation();
+  // The handlers' failures are left uncaught on purpose: the app's crash hook records them.
+  if (!event.altKey) void action(product);
+}
+
+/**
+ * One search result: shop, picture, name and price; a tap opens the product, "Buka" saves it. Card in
+ * the primary colour with border and texts in the indicator colour; "Buka" the other way round.
+ */
+export function ProductCard({ product, index, onTap, onOpen }: Props) {
+  const theme = themeClass(useAppTheme().colors);
+  return (
+    <button
+      type="button"
+      role="button"
+      tabIndex={0}
+      className={`vd-card ${theme}`}
+      data-testid={`product-card-${index}`}
+      aria-label={`${product.name}, ${product.price}, ${product.shop}`}
+      onClick={(event) => press(event, onTap, product)}
+    >
+      <div dir="auto" className="vd-text vd-shop" data-testid="product-shop">
+        {product.shop}
+      </div>
+      {/* Decorative: the card's label already names the product. */}
+      <img className="vd-image" src={product.img} alt="" decoding="async" draggable={false} />
+      <div dir="auto" className="vd-text vd-name" data-testid="product-name">
+        {product.name}
+      </div>
+      <div dir="auto" className="vd-text vd-price" data-testid="product-price">
+        {product.price}
+      </div>
+      <button
+        type="button"
+        role="button"
+        tabIndex={0}
+        className="vd-open"
+        aria-label={openLabel}
+        onClick={(event) => press(event, onOpen, product)}
+      >
+        <div dir="auto" className="vd-text vd-open-label">
+          {openLabel}
+        </div>
+      </button>
+    </button>
+  );
+}
+
+/** One row of three cells, aligned at the top; rows are 1 pixel apart. */
+export function CardRow({ first, children }: { first: boolean; children: ReactNode }) {
+  return <div className={first ? 'vd-row' : 'vd-row vd-later-row'}>{children}</div>;
+}
+
+/** The box of one grid cell, which names the cell's test id. */
+export function CardCell({ index, children }: { index: number; children: ReactNode }) {
+  return (
+    <div className="vd-cell" data-testid={`grid-cell-${index}`}>
+      {children}
+    </div>
+  );
+}
+
+/** The gap a cell leaves when it has no product to show. */
+export function EmptyCell() {
+  return null;
+}
