@@ -15,12 +15,15 @@ config.cacheVersion = [
     .map((name) => `${name}=${process.env[name]}`),
 ].join('\n');
 
-// Each module runs when it is first used, not all of them before the app's first line: on the web the early
-// start (src/start_early.ts) then gets the database worker going before most of the app has been evaluated.
+// Each module runs when it is first required, with everything it imports, and not at the first use of each
+// import (inline requires): evaluated at first use, the first screens' modules ran inside their first renders,
+// after the database was open, instead of while start-up waited for it (on the web at 4x CPU throttling the
+// hand-off to the search screen took about a quarter longer). What the start needs first, it requires
+// explicitly (index.ts, src/start_early.ts).
 const defaultTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await defaultTransformOptions(...args);
-  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+  return { ...options, transform: { ...options.transform, inlineRequires: false } };
 };
 
 module.exports = config;

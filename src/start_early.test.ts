@@ -97,3 +97,32 @@ test('a navigator or icon font that fails to load ahead leaves the failure to th
   expect(uncaught).not.toHaveBeenCalled();
   expect(await DatabaseHelper.instance.initDb()).toBe(true);
 });
+
+test('the loads that wait for the open to get under way start anyway when it never does', async () => {
+  store.startProcess();
+  // A tab whose lock on the file never comes: the open neither connects nor ends.
+  jest.spyOn(store.drivers[0], 'openDatabase').mockReturnValue(new Promise(() => {}));
+  const navigatorLoads = jest.spyOn(navigationLoader, 'loadNavigator').mockImplementation(() => ({}) as never);
+  jest.spyOn(MaterialIcons, 'loadFont').mockResolvedValue();
+
+  await startEarly('http://127.0.0.1:8787');
+  await until(() => navigatorLoads.mock.calls.length > 0);
+});
+
+test('the start waits for the open to get under way, not for it to end', async () => {
+  const helper = store.startProcess();
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  jest.spyOn(helper, '_initDBtables').mockImplementation(() => held);
+  jest.spyOn(navigationLoader, 'loadNavigator').mockImplementation(() => ({}) as never);
+  jest.spyOn(MaterialIcons, 'loadFont').mockResolvedValue();
+  // The bound kept for a stalled open is a timer that never fires here.
+  jest.useFakeTimers();
+  try {
+    await startEarly('http://127.0.0.1:8787');
+  } finally {
+    jest.useRealTimers();
+  }
+  release();
+  expect(await helper.initDb()).toBe(true);
+});

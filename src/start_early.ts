@@ -2,31 +2,43 @@ import { DatabaseHelper } from './helpers/database_helper';
 import { loadNavigator } from './navigation_loader';
 import { initLocalization } from './services/localization';
 import { apiBaseUrl, backendUrlProblem } from './settings';
-import { MaterialIcons } from './views/pages/widget/icons';
+
+// Longest that the rest of the start waits for the database open to get under way (it has always done so long
+// before in a tab of its own; this bounds a stall of the browser's locks).
+const openWaitMs = 250;
 
 /**
  * Starts the work that start-up waits for, ahead of its place in the sequence, so that the steps find it
  * done or nearly: the database open (on the web the SQLite worker loads, reads its wasm and opens the file
- * on its own thread) and the language choice, which runs while the main thread waits for that worker, as
- * do the loading of the navigator and its pages and of the search screen's icon font.
+ * on its own thread) and the language choice. The loading of the navigator with its pages and of the search
+ * screen's icon font waits until the open has got under way, as should the caller's own loads: on the web the
+ * browser's answer to the open's tab lock comes as a task of the page, which a long load would keep waiting.
  * Start-up still waits for each in its place, and prints and fails there as before. Nothing starts for a
  * build that refuses its backend: start-up stops before either step.
+ * The promise completes, never failing, once the open is under way or ended, or after at most 250 ms.
  */
-export function startEarly(backendUrl: string = apiBaseUrl): void {
-  if (backendUrlProblem(backendUrl)) return;
-  DatabaseHelper.instance.openEarly();
+export function startEarly(backendUrl: string = apiBaseUrl): Promise<void> {
+  if (backendUrlProblem(backendUrl)) return Promise.resolve();
+  const connecting = DatabaseHelper.instance.openEarly();
   // Handled here so that a failure is not reported before start-up's own wait for it.
   initLocalization().catch(() => undefined);
-  whenIdle(() => {
-    try {
-      loadNavigator();
-    } catch {
-      // The shell's first build loads it again and meets the same error where it can be reported.
-    }
-    // The search screen's icon font, so that its icons are drawn in its first frame instead of once the font
-    // has loaded, a render later. An icon whose font fails loads it again itself, as it did before.
-    MaterialIcons.loadFont().catch(() => undefined);
-  });
+  const underway = Promise.race([connecting, new Promise<void>((resolve) => setTimeout(resolve, openWaitMs))]);
+  void underway.then(() =>
+    whenIdle(() => {
+      try {
+        loadNavigator();
+      } catch {
+        // The shell's first build loads it again and meets the same error where it can be reported.
+      }
+      // The search screen's icon font, so that its icons are drawn in its first frame instead of once the font
+      // has loaded, a render later. An icon whose font fails loads it again itself, as it did before. Loaded
+      // here rather than imported, so that its modules wait with the rest.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const { MaterialIcons } = require('./views/pages/widget/icons') as typeof import('./views/pages/widget/icons');
+      MaterialIcons.loadFont().catch(() => undefined);
+    }),
+  );
+  return underway;
 }
 
 // Once the main thread has nothing else to do, which at start is while it waits for the database worker.

@@ -179,6 +179,39 @@ describe('opened early', () => {
     }
   });
 
+  test('the early open says it is under way once it connects, before the file is set up, and never fails', async () => {
+    const helper = startProcess();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const createTables = helper._initDBtables.bind(helper);
+    jest.spyOn(helper, '_initDBtables').mockImplementation(async (db) => {
+      await held;
+      await createTables(db);
+    });
+    await helper.openEarly();
+    let opened = false;
+    const init = helper.initDb().then((result) => {
+      opened = true;
+      return result;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(opened).toBe(false);
+    release();
+    expect(await init).toBe(true);
+    expect(helper._initDBtables).toHaveBeenCalledTimes(1);
+    expect(lines()).toEqual([['init sukses']]);
+  });
+
+  test.each([
+    ['a file that is not a database', unusable],
+    ['a directory that cannot be made', noDirectory],
+  ])('with %s, the early open still completes its notice', async (_label, spoil) => {
+    spoil();
+    const helper = startProcess();
+    await expect(helper.openEarly()).resolves.toBeUndefined();
+    await helper.initDb().catch(() => undefined);
+  });
+
   test('initDb takes the early open instead of starting another, and the store works', async () => {
     const helper = startProcess();
     const driver = store.drivers[store.drivers.length - 1];

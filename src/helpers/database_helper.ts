@@ -32,6 +32,7 @@ export class DatabaseHelper {
   private static _instance: DatabaseHelper | undefined;
   private _database: SqliteDatabase | undefined;
   private _opening: Promise<SqliteDatabase> | undefined;
+  private _connecting: Promise<void> = Promise.resolve();
 
   /** The one `DatabaseHelper` of the process, made on first use. */
   static get instance(): DatabaseHelper {
@@ -54,13 +55,21 @@ export class DatabaseHelper {
    * Starts opening the database file ahead of `initDb`, which then waits for this open instead of starting
    * its own: on the web the SQLite worker loads and opens the file while the rest of the app loads. It prints
    * nothing; what the open ends in, failure included, is reported by `initDb`.
+   * The promise it returns never fails: it completes once the open has started connecting to the file (or
+   * handed the open to the browser tab that holds the file), or has ended, whichever comes first.
    */
-  openEarly(): void {
-    if (this._opening || this._database) return;
-    const opening = this._openFile();
+  openEarly(): Promise<void> {
+    if (this._opening || this._database) return this._connecting;
+    let connecting!: () => void;
+    this._connecting = new Promise<void>((resolve) => (connecting = resolve));
+    const opening = this._openFile(connecting);
     // Handled here so that a failure is not reported before initDb reads it.
-    opening.catch(() => undefined);
+    opening.then(
+      () => connecting(),
+      () => connecting(),
+    );
     this._opening = opening;
+    return this._connecting;
   }
 
   /** Opens the history database; false after a database error, which it prints. */
@@ -81,13 +90,14 @@ export class DatabaseHelper {
     return true;
   }
 
-  private async _openFile(): Promise<SqliteDatabase> {
+  private async _openFile(onConnecting?: () => void): Promise<SqliteDatabase> {
     const driver = sqliteDriver();
     const directory = await driver.getDatabasesPath();
     if (!(await driver.directoryExists(directory))) await driver.createDirectory(directory);
     return driver.openDatabase(driver.joinPath(directory, DATABASE_FILE), {
       version: SCHEMA_VERSION,
       onCreate: (db) => this._initDBtables(db),
+      onConnecting,
     });
   }
 

@@ -40,6 +40,8 @@ export interface SqliteOpenOptions {
   version: number;
   /** Creation step of a new file (user version 0); runs with the version change in one exclusive transaction. */
   onCreate(db: SqliteStatements): Promise<void>;
+  /** Told when this process starts connecting to the file (in a browser, once its tab holds the file). */
+  onConnecting?(): void;
 }
 
 export interface SqliteDriver {

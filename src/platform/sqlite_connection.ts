@@ -31,12 +31,13 @@ export function sharedDatabaseOpener(connect: (path: string) => Promise<SqliteCo
 async function openVersioned(
   connect: (path: string) => Promise<SqliteConnection>,
   path: string,
-  { version, onCreate }: SqliteOpenOptions,
+  { version, onCreate, onConnecting }: SqliteOpenOptions,
 ): Promise<SqliteDatabase> {
   // The version is written into the PRAGMA's text, which takes no parameters.
   if (!Number.isInteger(version) || version < 1) throw new DatabaseError(`Invalid schema version: ${version}`);
   let connection: SqliteConnection;
   try {
+    onConnecting?.();
     connection = await connect(path);
   } catch (error) {
     throw DatabaseError.from(error);

@@ -92,6 +92,8 @@ class TabSharedDatabase implements SqliteDatabase {
   private readonly locks: TabLocks;
   private readonly lockName: string;
   private readonly openFile: () => Promise<SqliteDatabase>;
+  /** The open's own notice that it is under way: here also when the open goes to the tab that holds the file. */
+  private readonly onConnecting: (() => void) | undefined;
   private opening: Promise<SqliteDatabase> | undefined;
 
   /** Whether this tab holds the file; once it does, it holds it until it closes. */
@@ -115,6 +117,7 @@ class TabSharedDatabase implements SqliteDatabase {
     this.lockName = `sqlite:${path}`;
     // The holder opens the file with its own options: every tab runs the same app.
     this.openFile = () => open(path, options);
+    this.onConnecting = options.onConnecting;
     this.channel = openChannel(this.lockName);
     this.channel.listen((message) => this.receive(message));
 
@@ -197,6 +200,7 @@ class TabSharedDatabase implements SqliteDatabase {
       } else if (this.present && this.holderId !== undefined) {
         call.to = this.holderId;
         this.post({ kind: 'call', from: this.tabId, to: call.to, id, ...call.request });
+        if (call.request.op === 'open') this.onConnecting?.();
       }
     }
   }
