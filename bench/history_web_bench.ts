@@ -148,6 +148,19 @@ async function scrollToOldest(page: Page, rows: readonly SavedRow[], limitSecond
   return reached;
 }
 
+/**
+ * The first open of History after the app starts afresh in `page`: the SQLite worker is new and its page cache
+ * empty, so the table is read from the origin-private file system. The opens timed above each follow an earlier
+ * one in the same start.
+ */
+async function timeFirstOpen(page: Page, appUrl: string): Promise<number> {
+  await page.goto(appUrl);
+  await page.getByRole('button', { name: /^(History|Riwayat)$/ }).waitFor();
+  // As a user would, tap once the start-up's own work has settled.
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2_000 })));
+  return timeOpenHistory(page);
+}
+
 /** The app in `context` with the search results of "sepatu" on screen and the store's saves counted. */
 async function openSearch(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = await context.newPage();
@@ -161,7 +174,7 @@ async function openSearch(context: BrowserContext, appUrl: string): Promise<Page
 
 const what = 'Open History (web SQLite)';
 // A list that builds only the rows around where it is scrolled to reaches its end in a moment; one that builds
-// every row on the way takes a minute at 10,000.
+// every row on the way took 6 s at 1,000 and over a minute at 10,000.
 const scrollLimitSeconds = 20;
 const goal = `< 4x the 1-row figure and < 200 ms, all rows reachable by scrolling (the oldest within ${scrollLimitSeconds} s)`;
 const judgedSize = sizes[sizes.length - 1];
@@ -174,7 +187,12 @@ type Measured = {
   fillSeconds: number;
 };
 
-function rowsOf(measured: Measured[], saves: number[], burst: { count: number; ms: number }): BenchRow[] {
+function rowsOf(
+  measured: Measured[],
+  saves: number[],
+  burst: { count: number; ms: number },
+  firstOpens: { size: number; opens: number[] }[],
+): BenchRow[] {
   const [one, ...others] = measured;
   const oneMs = median(one.opens);
   const result: BenchRow[] = others.map(({ size, opens, reachedSeconds, fillSeconds }) => {
@@ -202,6 +220,20 @@ function rowsOf(measured: Measured[], saves: number[], burst: { count: number; m
       },
     };
   });
+  const [oneFirst, ...othersFirst] = firstOpens;
+  const oneFirstMs = median(oneFirst.opens);
+  for (const { size, opens } of othersFirst) {
+    const ms = median(opens);
+    result.push({
+      what: `${what}: ${figure(size)} rows to the first card, first open after a start (median of ${opens.length})`,
+      now: `${ms.toFixed(0)} ms`,
+      baseline: `the same with 1 row: ${oneFirstMs.toFixed(0)} ms`,
+      ratio: ms / oneFirstMs,
+      goal: '—',
+      met: null,
+      values: { ms, baselineMs: oneFirstMs, slowestMs: Math.max(...opens) },
+    });
+  }
   result.push(
     {
       what: `History in Chromium: "Buka" to "insert sukses", ${figure(judgedSize)} rows (median of ${saves.length})`,
@@ -230,6 +262,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
   const openRuns = quick ? 5 : 11;
   const insertRuns = quick ? 7 : 21;
   const burstTaps = quick ? 30 : 300;
+  const firstOpenRuns = quick ? 3 : 7;
   const executablePath = findChromium();
   if (!executablePath) return [skippedRow(what, goal, 'no Chromium found')];
   const { chromium } = await import('playwright-core');
@@ -261,8 +294,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
     }
     const measured: Measured[] = [];
     for (const [at, { size, page, rows, fillSeconds }] of profiles.entries()) {
-      // The quick run scrolls the judged table only.
-      if (rows === null || (quick && size !== judgedSize)) {
+      if (rows === null) {
         measured.push({ size, opens: opens[at], fillSeconds });
         continue;
       }
@@ -274,7 +306,17 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
     const saves: number[] = [];
     for (let index = 0; index < insertRuns; index++) saves.push(await timeOneSave(largest));
     const burst = { count: burstTaps, ms: await saveThroughUi(largest, burstTaps) };
-    return rowsOf(measured, saves, burst);
+    // Last, as each start leaves the page without the save counter.
+    const firstOpens = [profiles[0], profiles[profiles.length - 1]].map(({ size }) => ({
+      size,
+      opens: [] as number[],
+    }));
+    for (let index = 0; index < firstOpenRuns; index++) {
+      for (const [at, { page }] of [profiles[0], profiles[profiles.length - 1]].entries()) {
+        firstOpens[at].opens.push(await timeFirstOpen(page, stack.appUrl));
+      }
+    }
+    return rowsOf(measured, saves, burst, firstOpens);
   } finally {
     await browser.close();
   }
