@@ -29,6 +29,7 @@ export async function exportWebBuild(outDir: string, apiBaseUrl: string): Promis
     );
   });
   await addEarlyLoads(outDir);
+  await addCompileHints(outDir);
   await precompressWebBuild(outDir);
   await writeBuildRecord(outDir, { apiBaseUrl });
 }
@@ -65,6 +66,33 @@ export async function addEarlyLoads(outDir: string): Promise<void> {
   const html = await readFile(page, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
   await writeFile(page, html.replace('</head>', `${links.join('')}</head>`));
+}
+
+// Chromium's explicit compile hint: when a script's first line is this comment, the browser compiles all of its
+// functions while it streams the file in, off the main thread, instead of each one on the main thread at its
+// first call. Nearly all of the entry bundle runs before the search screen is usable.
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const ENTRY_BUNDLE = /^_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+
+/**
+ * Puts the compile hint on the first line of the entry bundle, and moves its source map down by the one line.
+ * Fails if the build has no entry bundle.
+ */
+export async function addCompileHints(outDir: string): Promise<void> {
+  const files = (await filesUnder(outDir)).map((file) => path.relative(outDir, file).split(path.sep).join('/'));
+  const bundles = files.filter((name) => ENTRY_BUNDLE.test(name));
+  if (bundles.length === 0) throw new Error(`the web build has no file matching ${ENTRY_BUNDLE}`);
+  for (const bundle of bundles) {
+    const file = path.join(outDir, bundle);
+    const text = await readFile(file, 'utf8');
+    if (text.startsWith(COMPILE_HINT)) continue;
+    await writeFile(file, `${COMPILE_HINT}\n${text}`);
+    const mapFile = `${file}.map`;
+    if (!files.includes(`${bundle}.map`)) continue;
+    const map = JSON.parse(await readFile(mapFile, 'utf8')) as { mappings: string };
+    // One more generated line, with nothing from the sources on it.
+    await writeFile(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+  }
 }
 
 // Text and other formats that compress; pictures are compressed already.

@@ -1,0 +1,57 @@
+// What the export adds to Expo's web build after the fact, on a small build of our own.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
+
+import { addCompileHints, COMPILE_HINT } from '../scripts/export-web';
+
+const bundleName = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const workerName = '_expo/static/js/web/worker-0123456789abcdef0123456789abcdef.js';
+const bundle = 'var a=1;\nfunction b(){return a}\nb();\n';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'vendaro-export-'));
+  mkdirSync(path.join(dir, path.dirname(bundleName)), { recursive: true });
+});
+
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const read = (name: string) => readFileSync(path.join(dir, name), 'utf8');
+
+/** A source map of the bundle: its line 2, column 9 (`b`) comes from app.ts line 7, column 16. */
+function writeMappedBundle(): void {
+  const map = new SourceMapGenerator({ file: path.basename(bundleName) });
+  map.addMapping({ generated: { line: 2, column: 9 }, original: { line: 7, column: 16 }, source: 'app.ts', name: 'b' });
+  writeFileSync(path.join(dir, bundleName), bundle);
+  writeFileSync(path.join(dir, `${bundleName}.map`), map.toString());
+}
+
+test('the entry bundle starts with the compile hint, its code unchanged, and its map still points at the sources', async () => {
+  writeMappedBundle();
+  writeFileSync(path.join(dir, workerName), bundle);
+
+  await addCompileHints(dir);
+
+  expect(read(bundleName)).toBe(`${COMPILE_HINT}\n${bundle}`);
+  const map = new SourceMapConsumer(JSON.parse(read(`${bundleName}.map`)));
+  expect(map.originalPositionFor({ line: 3, column: 9 })).toEqual({ source: 'app.ts', line: 7, column: 16, name: 'b' });
+  expect(map.originalPositionFor({ line: 1, column: 0 }).source).toBeNull();
+  // The worker is compiled on its own thread already.
+  expect(read(workerName)).toBe(bundle);
+});
+
+test('a bundle that carries the hint already is left as it is', async () => {
+  writeMappedBundle();
+  await addCompileHints(dir);
+  const [once, onceMap] = [read(bundleName), read(`${bundleName}.map`)];
+  await addCompileHints(dir);
+  expect([read(bundleName), read(`${bundleName}.map`)]).toEqual([once, onceMap]);
+});
+
+test('a build without an entry bundle fails', async () => {
+  writeFileSync(path.join(dir, workerName), bundle);
+  await expect(addCompileHints(dir)).rejects.toThrow(/no file matching/);
+});
