@@ -100,7 +100,7 @@ async function blankPage(context: BrowserContext, appUrl: string) {
 }
 
 /** The pool file that holds `vendaro.db`, read once no page of the context holds it any more. */
-async function readPoolFile(context: BrowserContext, appUrl: string): Promise<PoolFile> {
+export async function readPoolFile(context: BrowserContext, appUrl: string): Promise<PoolFile> {
   const page = await blankPage(context, appUrl);
   try {
     const found = await page.evaluate(

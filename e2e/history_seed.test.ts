@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 
-import { earlierRows, growDatabase, growHistory, productsFromBackend } from '../bench/history_seed';
+import { earlierRows, growDatabase, growHistory, productsFromBackend, readPoolFile } from '../bench/history_seed';
 import { DatabaseHelper } from '../src/helpers/database_helper';
 import { setSqliteDriver } from '../src/platform/sqlite_driver';
 import { createNodeSqliteDriver } from '../src/platform/sqlite_node';
@@ -159,6 +159,21 @@ async function saveOneRow(context: BrowserContext): Promise<AppPage> {
 }
 
 describe('growHistory in the browser', () => {
+  test('the app makes its file with large pages, so a first listing reads a long table in few calls', async () => {
+    const context = await browser.newContext();
+    const first = await saveOneRow(context);
+    const { database } = await readPoolFile(context, appUrl());
+    // The file header's page size, where 1 stands for 65,536 (a copy opened from memory reports its own size).
+    expect(database.readUInt16BE(16)).toBe(1);
+    const db = new Database(database);
+    try {
+      expect(db.prepare('SELECT COUNT(*) AS rows FROM vendaro').get()).toEqual({ rows: 1 });
+    } finally {
+      db.close();
+    }
+    expect(first.pageErrors).toEqual([]);
+  });
+
   test('the app opens the grown file from its origin-private file system and lists every row', async () => {
     const context = await browser.newContext();
     const first = await saveOneRow(context);
