@@ -177,6 +177,7 @@ const what = 'Open History (web SQLite)';
 // every row on the way took 6 s at 1,000 and over a minute at 10,000.
 const scrollLimitSeconds = 20;
 const goal = `< 4x the 1-row figure and < 200 ms, all rows reachable by scrolling (the oldest within ${scrollLimitSeconds} s)`;
+const firstOpenGoal = '< 4x the 1-row figure and < 200 ms';
 const judgedSize = sizes[sizes.length - 1];
 
 type Measured = {
@@ -229,8 +230,9 @@ function rowsOf(
       now: `${ms.toFixed(0)} ms`,
       baseline: `the same with 1 row: ${oneFirstMs.toFixed(0)} ms`,
       ratio: ms / oneFirstMs,
-      goal: '—',
-      met: null,
+      // A user's first look at History after opening the app is this one, so it is held to the same goal.
+      goal: size === judgedSize ? firstOpenGoal : '—',
+      met: size === judgedSize ? ms / oneFirstMs < 4 && ms < 200 : null,
       values: { ms, baselineMs: oneFirstMs, slowestMs: Math.max(...opens) },
     });
   }
