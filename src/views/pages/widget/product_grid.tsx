@@ -10,7 +10,8 @@ import { CardCell, CardRow, EmptyCell, ProductCard, type ProductAction } from '.
 const columns = 3;
 // Counted in rows of three cards; a row is about a third of the screen's width plus its texts tall.
 const initialRows = 4;
-const rowsPerBatch = 1;
+const rowsPerBatch = 3;
+const batchPeriodMs = 250;
 const windowScreens = 5;
 
 type Props = {
@@ -91,11 +92,13 @@ export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
           </Text>
         ) : null
       }
-      // Every redraw rebuilds the rows in the window, so the window stays a few screens tall, and rows come
-      // one at a time: a batch is then short enough not to hold up a frame of a scroll or the next
-      // marketplace's answer.
+      // Every redraw rebuilds the rows in the window, so the window stays a few screens tall. Each batch
+      // of new rows also redraws the list and lays out its content, so rows come a few at a time and
+      // seldom: fewer batches hold up fewer frames of a scroll and fewer of the marketplaces' answers.
+      // A fast scroll that nears the last built row still builds at once.
       initialNumToRender={initialRows}
       maxToRenderPerBatch={rowsPerBatch}
+      updateCellsBatchingPeriod={batchPeriodMs}
       windowSize={windowScreens}
     />
   );
