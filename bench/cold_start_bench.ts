@@ -62,26 +62,42 @@ const readRecord = `(() => {
   };
 })()`;
 
-async function coldStart(browser: Browser, appUrl: string, throttle: number): Promise<Sample> {
+/** One start of the app in `page`, from navigation to the search field painted. */
+async function startIn(page: Page, appUrl: string, throttle: number): Promise<Sample> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.addInitScript({ content: recorder });
+  await page.goto(appUrl);
+  // A function, not a string: the page's content policy forbids evaluating strings.
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { vendaroColdStart: { searchPainted: number | null } }).vendaroColdStart.searchPainted !==
+      null,
+    undefined,
+    { timeout: 60_000 },
+  );
+  const values = (await page.evaluate(readRecord)) as Record<keyof Sample, number | null>;
+  for (const [key, value] of Object.entries(values)) if (value === null) throw new Error(`no ${key} recorded`);
+  const sample = values as Omit<Sample, 'splashPaintedFirst'> as Sample;
+  return { ...sample, splashPaintedFirst: sample.splashPainted < sample.searchInDom };
+}
+
+/**
+ * A first visit in a fresh browser context, then a return to the app in the same context once the first page
+ * has closed: its files cached, its database already made.
+ */
+async function coldStart(
+  browser: Browser,
+  appUrl: string,
+  throttle: number,
+): Promise<{ first: Sample; again: Sample }> {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   try {
-    const page: Page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    await page.addInitScript({ content: recorder });
-    await page.goto(appUrl);
-    // A function, not a string: the page's content policy forbids evaluating strings.
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { vendaroColdStart: { searchPainted: number | null } }).vendaroColdStart.searchPainted !==
-        null,
-      undefined,
-      { timeout: 60_000 },
-    );
-    const values = (await page.evaluate(readRecord)) as Record<keyof Sample, number | null>;
-    for (const [key, value] of Object.entries(values)) if (value === null) throw new Error(`no ${key} recorded`);
-    const sample = values as Omit<Sample, 'splashPaintedFirst'> as Sample;
-    return { ...sample, splashPaintedFirst: sample.splashPainted < sample.searchInDom };
+    const firstPage = await context.newPage();
+    const first = await startIn(firstPage, appUrl, throttle);
+    await firstPage.close();
+    const again = await startIn(await context.newPage(), appUrl, throttle);
+    return { first, again };
   } finally {
     await context.close();
   }
@@ -105,15 +121,21 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
   const stack = await startStack();
   const browser = await launchBrowser();
   const results = new Map<number, Sample[]>();
+  const returns = new Map<number, Sample[]>();
   try {
     for (const throttle of throttles) {
       const samples: Sample[] = [];
+      const again: Sample[] = [];
       // The first start warms the browser itself (its caches of compiled code).
       for (let index = 0; index <= runs; index++) {
         const sample = await coldStart(browser, stack.appUrl, throttle);
-        if (index > 0) samples.push(sample);
+        if (index > 0) {
+          samples.push(sample.first);
+          again.push(sample.again);
+        }
       }
       results.set(throttle, samples);
+      returns.set(throttle, again);
     }
   } finally {
     await browser.close();
@@ -153,6 +175,19 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
         adRequestsMs: median(samples.map((s) => s.lastAdRequest - s.firstAdRequest)),
         searchRenderMs: median(samples.map(searchRender)),
       },
+    });
+  }
+  // What someone coming back to the app waits for; the goals above are the first visit's.
+  for (const throttle of throttles) {
+    const ms = median(returns.get(throttle)!.map((s) => s.searchPainted));
+    rows.push({
+      what: `${what}, CPU ${throttle}x: search field usable (painted), returning to the app (median of ${runs})`,
+      now: `${ms.toFixed(0)} ms`,
+      baseline: '—',
+      ratio: null,
+      goal: '—',
+      met: null,
+      values: { ms, firstPaintMs: median(returns.get(throttle)!.map((s) => s.firstPaint)) },
     });
   }
   return rows;
