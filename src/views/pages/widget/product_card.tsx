@@ -1,21 +1,12 @@
 import { memo, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Product } from '../../../models/post_model';
 import { useAppTheme } from '../../../providers/app_theme';
 import type { ThemeColors } from '../../../providers/theme';
+import type { ProductCardProps } from './product_card.types';
 import { ProductImage } from './product_image';
 
-/** A handler of one card action; it is handed the product the card was built with. */
-export type ProductAction = (product: Product) => Promise<void>;
-
-type Props = {
-  product: Product;
-  /** Position in the grid; names the card's test id. */
-  index: number;
-  onTap: ProductAction;
-  onOpen: ProductAction;
-};
+export type { ProductAction } from './product_card.types';
 
 // The soft shadow under a card is the same grey in both themes.
 const shadow = '0px 2px 4px rgba(158, 158, 158, 0.45)';
@@ -27,7 +18,7 @@ const accessibilityActions = [{ name: 'activate' }, { name: 'open', label: openL
  * One search result: shop, picture, name and price; a tap opens the product, "Buka" saves it. Card in
  * the primary colour with border and texts in the indicator colour; "Buka" the other way round.
  */
-export const ProductCard = memo(function ProductCard({ product, index, onTap, onOpen }: Props) {
+export const ProductCard = memo(function ProductCard({ product, index, onTap, onOpen }: ProductCardProps) {
   const themed = themedStyles(useAppTheme().colors);
   // The handlers read the product of the card's latest build, so they stay the same functions when a
   // notification gives the card another product, and the "Buka" button is then left as it is.

@@ -3,17 +3,9 @@ import type { MouseEvent, ReactNode } from 'react';
 import type { Product } from '../../../models/post_model';
 import { useAppTheme } from '../../../providers/app_theme';
 import type { ThemeColors } from '../../../providers/theme';
+import type { ProductAction, ProductCardProps } from './product_card.types';
 
-/** A handler of one card action; it is handed the product the card was built with. */
-export type ProductAction = (product: Product) => Promise<void>;
-
-type Props = {
-  product: Product;
-  /** Position in the grid; names the card's test id. */
-  index: number;
-  onTap: ProductAction;
-  onOpen: ProductAction;
-};
+export type { ProductAction } from './product_card.types';
 
 const openLabel = 'Buka';
 
@@ -66,7 +58,7 @@ function press(event: MouseEvent, action: ProductAction, product: Product): void
  * One search result: shop, picture, name and price; a tap opens the product, "Buka" saves it. Card in
  * the primary colour with border and texts in the indicator colour; "Buka" the other way round.
  */
-export function ProductCard({ product, index, onTap, onOpen }: Props) {
+export function ProductCard({ product, index, onTap, onOpen }: ProductCardProps) {
   const theme = themeClass(useAppTheme().colors);
   return (
     <button

@@ -1,0 +1,13 @@
+import type { Product } from '../../../models/post_model';
+
+/** A handler of one card action; it is handed the product the card was built with. */
+export type ProductAction = (product: Product) => Promise<void>;
+
+/** What a result card is built from, on phones and on the web alike. */
+export type ProductCardProps = {
+  product: Product;
+  /** Position in the grid; names the card's test id. */
+  index: number;
+  onTap: ProductAction;
+  onOpen: ProductAction;
+};
