@@ -1,4 +1,5 @@
 import { History } from '../models/history_model';
+import { readsHistoryAhead } from '../platform/history_read_ahead';
 import { DatabaseError } from '../platform/sqlite';
 import type { SqliteDatabase, SqliteStatements } from '../platform/sqlite.types';
 import { sqliteDriver } from '../platform/sqlite_driver';
@@ -21,9 +22,13 @@ const CREATE_TABLE = `CREATE TABLE vendaro (
  * (about 80 ms for 10,000 rows, against 25 ms this way). A blob, which JSON cannot hold, comes as `{}`, so
  * reading it fails as for any other value that is not a text.
  */
-const SELECT_HISTORY = `SELECT json_group_array(json_array(${History.columns
+const HISTORY_ROWS = `json_group_array(json_array(${History.columns
   .map((column) => `CASE typeof(${column}) WHEN 'blob' THEN json_object() ELSE ${column} END`)
-  .join(', ')}) ORDER BY id DESC) AS rows FROM vendaro`;
+  .join(', ')}) ORDER BY id DESC)`;
+const SELECT_HISTORY = `SELECT ${HISTORY_ROWS} AS rows FROM vendaro`;
+// The listing's own work with only the length of its text sent back: it reads every page of the table and runs
+// the same code in SQLite.
+const READ_HISTORY_AHEAD = `SELECT length(${HISTORY_ROWS}) AS size FROM vendaro`;
 const INSERT_HISTORY = 'INSERT INTO vendaro (name, price, img, link, shop, time) VALUES (?, ?, ?, ?, ?, ?)';
 const DELETE_HISTORY = 'DELETE FROM vendaro WHERE id = ?';
 
@@ -87,6 +92,7 @@ export class DatabaseHelper {
       return false;
     }
     console.log('init sukses');
+    if (readsHistoryAhead) void this.readHistoryAhead();
     return true;
   }
 
@@ -111,6 +117,19 @@ export class DatabaseHelper {
     const [row] = await this.database.query(SELECT_HISTORY);
     const values = JSON.parse(String(row?.rows ?? '[]')) as unknown[][];
     return values.map((columns) => History.fromColumns(columns));
+  }
+
+  /**
+   * Runs the listing once without sending its rows back, so that the first `getHistoryList` after a start finds
+   * the table in SQLite's page cache and SQLite's code warmed up. Prints nothing and never fails: the listing
+   * reports whatever is wrong with the store.
+   */
+  async readHistoryAhead(): Promise<void> {
+    try {
+      await this.database.query(READ_HISTORY_AHEAD);
+    } catch {
+      // Nothing to do: the next listing runs the same statement and fails as it always would.
+    }
   }
 
   /** Saves one product; false after a database error, which it prints. */
