@@ -174,6 +174,55 @@ describe('growHistory in the browser', () => {
     expect(first.pageErrors).toEqual([]);
   });
 
+  test('after a start the table is read before anything asks for it, and the first listing reads no page', async () => {
+    const context = await browser.newContext();
+    await saveOneRow(context);
+    const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 1_999);
+    const { database } = await readPoolFile(context, appUrl());
+    const pageSize = 65_536;
+    // Every page but the one of the id counter, which a listing does not touch.
+    const tablePages = database.length / pageSize - 1;
+    expect(tablePages).toBeGreaterThan(4);
+    // The SQLite worker counts the whole pages it reads from the file system, from its first line on.
+    await context.route(/\/worker-[^/]*\.js(\?.*)?$/, async (route) => {
+      const response = await route.fetch();
+      const counting = `(() => {
+        const counted = { pages: 0 };
+        self.vendaroPageReads = counted;
+        const read = FileSystemSyncAccessHandle.prototype.read;
+        FileSystemSyncAccessHandle.prototype.read = function (buffer, options) {
+          if (buffer.byteLength === ${pageSize}) counted.pages += 1;
+          return read.call(this, buffer, options);
+        };
+      })();\n`;
+      await route.fulfill({ response, body: counting + (await response.text()) });
+    });
+
+    const again = recordPage(await context.newPage());
+    await again.page.goto(appUrl());
+    await again.page.getByTestId('search-field').waitFor();
+    // The app's one worker is SQLite's (started from a blob that loads the worker's script).
+    const [worker] = again.page.workers();
+    expect(worker).toBeDefined();
+    const pagesRead = () =>
+      worker!.evaluate(() => (self as unknown as { vendaroPageReads: { pages: number } }).vendaroPageReads.pages);
+    // The read ahead starts by itself once the file is open; nothing on the page has asked for a row yet.
+    for (const started = Date.now(); (await pagesRead()) < tablePages;) {
+      if (Date.now() - started > 30_000) throw new Error(`the worker read ${await pagesRead()} of ${tablePages} pages`);
+      await again.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    }
+    const before = await pagesRead();
+    await again.page.getByRole('button', { name: 'History', exact: true }).click();
+    await again.page.getByTestId('history-card').first().waitFor();
+    expect(await again.page.getByTestId('history-card').first().getByRole('button').getAttribute('aria-label')).toBe(
+      `Delete ${rows[rows.length - 1].name}`,
+    );
+    expect((await pagesRead()) - before).toBe(0);
+    expect(again.consoleLines.filter((line) => line === 'init sukses')).toHaveLength(1);
+    expect(again.consoleLines).toEqual(['init sukses', 'value read from storage: null']);
+    expect(again.pageErrors).toEqual([]);
+  });
+
   test('the app opens the grown file from its origin-private file system and lists every row', async () => {
     const context = await browser.newContext();
     const first = await saveOneRow(context);
