@@ -386,6 +386,36 @@ describe('the open store', () => {
     );
   });
 
+  test('rows saved with ids out of order are listed by id, newest first', async () => {
+    const helper = await openStore();
+    otherClient((db) => {
+      const insert = db.prepare(
+        'INSERT INTO vendaro (id, name, price, img, link, shop, time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
+      for (const id of [7, 2, 9, 4, 1]) insert.run(id, `n${id}`, 'Rp1', 'img', 'link', 'Shopee', `t${id}`);
+    });
+    const listed = await helper.getHistoryList();
+    expect(listed.map((row) => [row.id, row.name, row.time])).toEqual(
+      [9, 7, 4, 2, 1].map((id) => [id, `n${id}`, `t${id}`]),
+    );
+  });
+
+  test('the list is newest first even when SQLite hands its rows over in another order', async () => {
+    const helper = await openStore();
+    for (const time of ['t1', 't2', 't3', 't4']) await helper.insertContactEntity(...later(kemeja, time));
+    const [{ rows }] = await helper.database.query(
+      "SELECT json_group_array(json_array(id, name, price, img, link, shop, time)) AS rows FROM (SELECT * FROM vendaro ORDER BY time IN ('t1', 't3'), id)",
+    );
+    expect((JSON.parse(String(rows)) as unknown[][]).map((columns) => columns[0])).toEqual([2, 4, 1, 3]);
+    jest.spyOn(helper.database, 'query').mockResolvedValueOnce([{ rows }]);
+    expect((await helper.getHistoryList()).map((row) => [row.id, row.time])).toEqual([
+      [4, 't4'],
+      [3, 't3'],
+      [2, 't2'],
+      [1, 't1'],
+    ]);
+  });
+
   test.each(['name', 'price', 'img', 'link', 'shop', 'time'])(
     'a row whose %s is NULL or a blob fails the whole list',
     async (column) => {

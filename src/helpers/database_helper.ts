@@ -21,14 +21,18 @@ const CREATE_TABLE = `CREATE TABLE vendaro (
  * from SQLite instead of seven a row: on the web each value is a call into the wasm worker and a copy back
  * (about 80 ms for 10,000 rows, against 25 ms this way). A blob, which JSON cannot hold, comes as `{}`, so
  * reading it fails as for any other value that is not a text.
+ * The rows come in the order of the inner statement, which walks the table's ids backwards: an `ORDER BY` inside
+ * the aggregate would copy and sort every row first, about half of SQLite's time for the listing. SQLite does
+ * not promise to keep that order through an aggregate, so `getHistoryList` checks it.
  */
 const HISTORY_ROWS = `json_group_array(json_array(${History.columns
   .map((column) => `CASE typeof(${column}) WHEN 'blob' THEN json_object() ELSE ${column} END`)
-  .join(', ')}) ORDER BY id DESC)`;
-const SELECT_HISTORY = `SELECT ${HISTORY_ROWS} AS rows FROM vendaro`;
+  .join(', ')}))`;
+const NEWEST_FIRST = '(SELECT * FROM vendaro ORDER BY id DESC)';
+const SELECT_HISTORY = `SELECT ${HISTORY_ROWS} AS rows FROM ${NEWEST_FIRST}`;
 // The listing's own work with only the length of its text sent back: it reads every page of the table and runs
 // the same code in SQLite.
-const READ_HISTORY_AHEAD = `SELECT length(${HISTORY_ROWS}) AS size FROM vendaro`;
+const READ_HISTORY_AHEAD = `SELECT length(${HISTORY_ROWS}) AS size FROM ${NEWEST_FIRST}`;
 const INSERT_HISTORY = 'INSERT INTO vendaro (name, price, img, link, shop, time) VALUES (?, ?, ?, ?, ?, ?)';
 const DELETE_HISTORY = 'DELETE FROM vendaro WHERE id = ?';
 
@@ -116,7 +120,7 @@ export class DatabaseHelper {
   async getHistoryList(): Promise<History[]> {
     const [row] = await this.database.query(SELECT_HISTORY);
     const values = JSON.parse(String(row?.rows ?? '[]')) as unknown[][];
-    return values.map((columns) => History.fromColumns(columns));
+    return newestFirst(values).map((columns) => History.fromColumns(columns));
   }
 
   /**
@@ -163,4 +167,14 @@ export class DatabaseHelper {
   async deleteContactEntity(id: number): Promise<void> {
     await this.database.delete(DELETE_HISTORY, [id]);
   }
+}
+
+/** Rows (column arrays, the id first; SQLite's ids are always integers) in descending order of their ids. */
+function newestFirst(rows: unknown[][]): unknown[][] {
+  for (let index = 1; index < rows.length; index++) {
+    if ((rows[index - 1][0] as number) < (rows[index][0] as number)) {
+      return [...rows].sort((a, b) => (b[0] as number) - (a[0] as number));
+    }
+  }
+  return rows;
 }
