@@ -4,10 +4,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
-import { addCompileHints, COMPILE_HINT } from '../scripts/export-web';
+import { addCompileHints, addEarlyLoads, COMPILE_HINT } from '../scripts/export-web';
 
 const bundleName = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const workerName = '_expo/static/js/web/worker-0123456789abcdef0123456789abcdef.js';
+// The app's own bundle, which the entry bundle imports once the database open is under way.
+const appName = '_expo/static/js/web/main-0123456789abcdef0123456789abcdef.js';
 const bundle = 'var a=1;\nfunction b(){return a}\nb();\n';
 
 let dir: string;
@@ -54,4 +56,45 @@ test('a bundle that carries the hint already is left as it is', async () => {
 test('a build without an entry bundle fails', async () => {
   writeFileSync(path.join(dir, workerName), bundle);
   await expect(addCompileHints(dir)).rejects.toThrow(/no file matching/);
+});
+
+test('the app bundle starts with the compile hint too', async () => {
+  writeMappedBundle();
+  writeFileSync(path.join(dir, appName), bundle);
+  await addCompileHints(dir);
+  expect(read(appName)).toBe(`${COMPILE_HINT}\n${bundle}`);
+});
+
+describe('the early loads written into the page', () => {
+  const wasmName = 'assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.0123456789abcdef.wasm';
+  const fontName = 'assets/node_modules/@expo/vector-icons/Fonts/MaterialIcons.0123456789abcdef.ttf';
+  const page = '<html><head><title>Vendaro</title></head><body></body></html>';
+
+  function writeBuild(names: readonly string[]): void {
+    writeFileSync(path.join(dir, 'index.html'), page);
+    for (const name of names) {
+      mkdirSync(path.join(dir, path.dirname(name)), { recursive: true });
+      writeFileSync(path.join(dir, name), bundle);
+    }
+  }
+
+  test('the app bundle is preloaded as a script, the worker and wasm prefetched, the font preloaded', async () => {
+    writeBuild([bundleName, appName, workerName, wasmName, fontName]);
+    await addEarlyLoads(dir);
+    const head = read('index.html').split('</head>')[0];
+    expect(head).toContain(`<link rel="preload" href="/${appName}" as="script">`);
+    expect(head).toContain(`<link rel="prefetch" href="/${workerName}">`);
+    expect(head).toContain(`<link rel="prefetch" href="/${wasmName}">`);
+    expect(head).toContain(`<link rel="preload" href="/${fontName}" as="font" type="font/ttf" crossorigin>`);
+  });
+
+  test.each([
+    ['the app bundle', appName],
+    ['the worker', workerName],
+    ['the wasm', wasmName],
+    ['the font', fontName],
+  ])('a build without %s fails', async (_what, missing) => {
+    writeBuild([bundleName, appName, workerName, wasmName, fontName].filter((name) => name !== missing));
+    await expect(addEarlyLoads(dir)).rejects.toThrow(/no file matching/);
+  });
 });

@@ -38,9 +38,15 @@ export async function writeBuildRecord(outDir: string, record: WebBuildRecord): 
   await writeFile(path.join(outDir, BUILD_RECORD_FILE), JSON.stringify(record));
 }
 
-// What the first screen needs beside the bundle, by the hashed name Metro gives it: the web SQLite's worker and
-// wasm (the database opens before anything is shown) and the icon font of the search screen's header and field.
+// The bundle of src/main and everything it imports, which the entry bundle imports when the start gets to it.
+const APP_BUNDLE = /^_expo\/static\/js\/web\/main-[0-9a-f]+\.js$/;
+
+// What the first screen needs beside the entry bundle, by the hashed name Metro gives it: the app's own script
+// (the entry imports it once the database open is under way), the web SQLite's worker and wasm (the database
+// opens before anything is shown) and the icon font of the search screen's header and field.
 const EARLY_LOADS: readonly { file: RegExp; link: (href: string) => string }[] = [
+  // Preload fetches and compiles it beside the entry bundle without running it; the entry adds its script tag.
+  { file: APP_BUNDLE, link: (href) => `<link rel="preload" href="${href}" as="script">` },
   // Prefetch, not preload: Chromium has no preload type for a worker, and a preload that the worker rather than
   // the page consumes is reported unused. Hashed files are cached for good, so the worker finds them there.
   { file: /^_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/, link: (href) => `<link rel="prefetch" href="${href}">` },
@@ -75,13 +81,14 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 const ENTRY_BUNDLE = /^_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 
 /**
- * Puts the compile hint on the first line of the entry bundle, and moves its source map down by the one line.
- * Fails if the build has no entry bundle.
+ * Puts the compile hint on the first line of the entry bundle and of the app's own bundle, and moves their source
+ * maps down by the one line. Fails if the build has no entry bundle.
  */
 export async function addCompileHints(outDir: string): Promise<void> {
   const files = (await filesUnder(outDir)).map((file) => path.relative(outDir, file).split(path.sep).join('/'));
-  const bundles = files.filter((name) => ENTRY_BUNDLE.test(name));
-  if (bundles.length === 0) throw new Error(`the web build has no file matching ${ENTRY_BUNDLE}`);
+  if (!files.some((name) => ENTRY_BUNDLE.test(name)))
+    throw new Error(`the web build has no file matching ${ENTRY_BUNDLE}`);
+  const bundles = files.filter((name) => ENTRY_BUNDLE.test(name) || APP_BUNDLE.test(name));
   for (const bundle of bundles) {
     const file = path.join(outDir, bundle);
     const text = await readFile(file, 'utf8');

@@ -8,7 +8,7 @@ import { bindToolkit, runApp } from './app_host';
 import { installCrashReportingHook, installToolkitErrorHook, ToolkitErrorBoundary } from './error_reporting';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { DatabaseHelper } from './helpers/database_helper';
-import { loadNavigator } from './navigation_loader';
+import { loadNavigator, loadNavigatorParts } from './navigation_loader';
 import { mobileAds } from './platform/ads';
 import { crashReporter } from './platform/crash_reporting';
 import { AppStateProvider, useThemeNotifier } from './providers/app_state';
@@ -18,6 +18,23 @@ import { adsEnabled, apiBaseUrl, backendUrlProblem } from './settings';
 import { ThemeTransition } from './views/theme_transition';
 
 export { logger } from './logger';
+
+/**
+ * Loads ahead what the first screens need: the navigator with the search screen, then that screen's icon font,
+ * so that its icons are drawn in its first frame instead of once the font has loaded, a render later. Never
+ * fails: what fails to load here is loaded again by the first build or icon that needs it.
+ */
+export async function loadFirstScreens(): Promise<void> {
+  await loadNavigatorParts();
+  try {
+    loadNavigator();
+  } catch {
+    // The shell's first build loads it again and meets the same error where it can be reported.
+  }
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { MaterialIcons } = require('./views/pages/widget/icons') as typeof import('./views/pages/widget/icons');
+  MaterialIcons.loadFont().catch(() => undefined);
+}
 
 /** The root view: rebuilds the shell with the active theme and locale. */
 export function MyApp() {

@@ -21,11 +21,9 @@ import { syncBrowserHistory } from './navigation_history';
 import type { PageName, RootStackParamList } from './navigation_types';
 import { usePostViewModel } from './providers/app_state';
 import { useAppTheme } from './providers/app_theme';
+import { AboutPage, HistoryPage, loadOtherPagesWhenIdle, SettingPage } from './navigation_pages';
 import { registerPage } from './services/clicked_service';
-import { AboutPage } from './views/pages/about_page';
-import { HistoryPage } from './views/pages/history_page';
 import { SearchPage } from './views/pages/search_page';
-import { SettingPage } from './views/pages/setting_page';
 import { SplashScreen } from './views/pages/splash_page';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -128,7 +126,11 @@ export function AppNavigator({ initialRouteName = 'Splash', initialState, onStat
       theme={theme.navigation}
       linking={linking}
       initialState={initialState}
-      onStateChange={onStateChange}
+      onStateChange={(state) => {
+        // Once the splash screen has handed over, the pages it does not show are loaded while the app is idle.
+        if (state && !state.routes.some((route) => route.name === 'Splash')) loadOtherPagesWhenIdle();
+        onStateChange?.(state);
+      }}
       documentTitle={{ formatter: () => 'Vendaro' }}
     >
       <Stack.Navigator

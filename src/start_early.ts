@@ -1,5 +1,5 @@
+import { loadApp } from './app_loader';
 import { DatabaseHelper } from './helpers/database_helper';
-import { loadNavigator } from './navigation_loader';
 import { initLocalization } from './services/localization';
 import { apiBaseUrl, backendUrlProblem } from './settings';
 
@@ -10,9 +10,9 @@ const openWaitMs = 250;
 /**
  * Starts the work that start-up waits for, ahead of its place in the sequence, so that the steps find it
  * done or nearly: the database open (on the web the SQLite worker loads, reads its wasm and opens the file
- * on its own thread) and the language choice. The loading of the navigator with its pages and of the search
- * screen's icon font waits until the open has got under way, as should the caller's own loads: on the web the
- * browser's answer to the open's tab lock comes as a task of the page, which a long load would keep waiting.
+ * on its own thread) and the language choice. The loading of the app, its navigator with the search screen and
+ * that screen's icon font waits until the open has got under way, as should the caller's own loads: on the web
+ * the browser's answer to the open's tab lock comes as a task of the page, which a long load would keep waiting.
  * Start-up still waits for each in its place, and prints and fails there as before. Nothing starts for a
  * build that refuses its backend: start-up stops before either step.
  * The promise completes, never failing, once the open is under way or ended, or after at most 250 ms.
@@ -25,17 +25,9 @@ export function startEarly(backendUrl: string = apiBaseUrl): Promise<void> {
   const underway = Promise.race([connecting, new Promise<void>((resolve) => setTimeout(resolve, openWaitMs))]);
   void underway.then(() =>
     whenIdle(() => {
-      try {
-        loadNavigator();
-      } catch {
-        // The shell's first build loads it again and meets the same error where it can be reported.
-      }
-      // The search screen's icon font, so that its icons are drawn in its first frame instead of once the font
-      // has loaded, a render later. An icon whose font fails loads it again itself, as it did before. Loaded
-      // here rather than imported, so that its modules wait with the rest.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const { MaterialIcons } = require('./views/pages/widget/icons') as typeof import('./views/pages/widget/icons');
-      MaterialIcons.loadFont().catch(() => undefined);
+      loadApp()
+        .then(({ loadFirstScreens }) => loadFirstScreens())
+        .catch(() => undefined);
     }),
   );
   return underway;

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { timeText } from '../../helpers/time_text';
 import type { Product } from '../../models/post_model';
+import { AboutPage, HistoryPage, SettingPage } from '../../navigation_pages';
 import type { ScreenProps } from '../../navigation_types';
 import { shareSheet } from '../../platform/share';
 import { usePostViewModel } from '../../providers/app_state';
@@ -12,9 +13,6 @@ import { createRoute, launchUrl } from '../../services/clicked_service';
 import { reportMailAddress, storeListingUrl } from '../../settings';
 import { Utils } from '../../utils';
 import type { PostViewModel } from '../../viewmodels/post_view_model';
-import { AboutPage } from './about_page';
-import { HistoryPage } from './history_page';
-import { SettingPage } from './setting_page';
 import { BannerSlot } from './widget/banner_slot';
 import { MaterialIcons } from './widget/icons';
 import { LoadingButton, useLoadingButtonController } from './widget/loading_button';

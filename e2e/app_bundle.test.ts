@@ -1,0 +1,60 @@
+// The web build in two scripts: a small entry that starts the database open, and the app, fetched beside it.
+import type { Browser } from 'playwright-core';
+
+import { appUrl, launchBrowser, phoneViewport } from './browser';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function text(path: string): Promise<string> {
+  const response = await fetch(new URL(path, appUrl()));
+  expect(response.status).toBe(200);
+  return response.text();
+}
+
+test("the entry script holds the database open but none of the app's screens; the app's script holds them", async () => {
+  const html = await text('/');
+  const entry = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(html)?.[1];
+  const app = /<link rel="preload" href="(\/_expo\/static\/js\/web\/main-[0-9a-f]+\.js)" as="script">/.exec(html)?.[1];
+  expect(entry).toBeDefined();
+  expect(app).toBeDefined();
+  const [entryCode, appCode] = await Promise.all([text(entry!), text(app!)]);
+  expect(entryCode).toContain('init sukses');
+  expect(entryCode).not.toContain('splash-screen');
+  expect(appCode).toContain('splash-screen');
+  expect(appCode).not.toContain('init sukses');
+});
+
+test("the page fetches the app's script once, through its preload, and starts the app from it", async () => {
+  const context = await browser.newContext({ viewport: phoneViewport });
+  try {
+    const page = await context.newPage();
+    const requested: string[] = [];
+    page.on('request', (request) => requested.push(new URL(request.url()).pathname));
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto(appUrl());
+    await page.getByTestId('search-field').waitFor();
+    const appScripts = requested.filter((path) => /\/main-[0-9a-f]+\.js$/.test(path));
+    expect(appScripts).toHaveLength(1);
+    // The preloaded copy served the script tag: no second download.
+    const transfers = await page.evaluate(
+      (path) =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+          .filter((entry) => new URL(entry.name).pathname === path)
+          .map((entry) => entry.initiatorType),
+      appScripts[0],
+    );
+    expect(transfers).toEqual(['link']);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});
