@@ -14,7 +14,7 @@ const openLabel = 'Buka';
 // resolution, and the grid builds rows while it scrolls. The elements, roles and styles are the ones those
 // views produce, so the card looks and reads the same.
 const sheet = `
-.vd-row,.vd-cell,.vd-card,.vd-open{align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}
+.vd-list-cell,.vd-row,.vd-cell,.vd-card,.vd-open{align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}
 .vd-row{flex-direction:row;align-items:flex-start;gap:1px}
 .vd-later-row{margin-top:1px}
 .vd-cell{flex:1 1 0%}
@@ -29,6 +29,23 @@ const sheet = `
 .vd-open-label{font-size:13px;font-weight:600;color:var(--vd-primary)}
 `;
 
+function addStyle(text: string): void {
+  const style = document.createElement('style');
+  style.textContent = text;
+  document.head.appendChild(style);
+}
+
+let sheetAdded = false;
+
+/** A class of the grid's style sheet, which is added to the page at its first use. */
+export function cardSheetClass(name: string): string {
+  if (!sheetAdded) {
+    sheetAdded = true;
+    addStyle(sheet);
+  }
+  return name;
+}
+
 // Each theme's two colours as custom properties under a class of its own, added once per pair of colours.
 const themeClasses = new Map<string, string>();
 
@@ -36,11 +53,9 @@ function themeClass(colors: ThemeColors): string {
   const key = `${colors.primary} ${colors.indicator}`;
   let name = themeClasses.get(key);
   if (name === undefined) {
+    cardSheetClass('vd-card');
     name = `vd-theme-${themeClasses.size}`;
-    const style = document.createElement('style');
-    // The card's own rules come with the first theme.
-    style.textContent = `${themeClasses.size === 0 ? sheet : ''}.${name}{--vd-primary:${colors.primary};--vd-indicator:${colors.indicator}}`;
-    document.head.appendChild(style);
+    addStyle(`.${name}{--vd-primary:${colors.primary};--vd-indicator:${colors.indicator}}`);
     themeClasses.set(key, name);
   }
   return name;

@@ -5,6 +5,7 @@ import { ToolkitErrorBoundary } from '../../../error_reporting';
 import { compareByPrice, type Product } from '../../../models/post_model';
 import { usePostViewModel } from '../../../providers/app_state';
 import { useAppTheme } from '../../../providers/app_theme';
+import { ListCell } from './list_cell';
 import { CardCell, CardRow, EmptyCell, ProductCard, type ProductAction } from './product_card';
 
 const columns = 3;
@@ -85,6 +86,7 @@ export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
       renderItem={renderRow}
       extraData={build}
       keyExtractor={String}
+      CellRendererComponent={ListCell}
       ListEmptyComponent={
         build.finishedEmpty ? (
           <Text testID="no-products" style={[styles.empty, { color: colors.indicator }]}>
