@@ -41,7 +41,7 @@ const recorder = `
     // A frame callback runs before the paint; a message posted from it arrives after.
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => { record.searchPainted = performance.now(); };
+      channel.port1.onmessage = () => { record.searchPainted = performance.now(); window.vendaroColdStartDone(); };
       channel.port2.postMessage(null);
     });
   });
@@ -62,20 +62,31 @@ const readRecord = `(() => {
   };
 })()`;
 
-/** One start of the app in `page`, from navigation to the search field painted. */
+/**
+ * One start of the app in `page`, from navigation to the search field painted. The page reports the end itself
+ * through a binding: waiting with `waitForFunction` (or for `goto`'s load event, after which Playwright adds its
+ * own script to the page) ran Playwright's code in the page during the start, about 60 ms at 4x CPU, just as the
+ * app's database open was under way.
+ */
 async function startIn(page: Page, appUrl: string, throttle: number): Promise<Sample> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  let reportDone!: () => void;
+  const done = new Promise<void>((resolve) => (reportDone = resolve));
+  await page.exposeBinding('vendaroColdStartDone', () => reportDone());
   await page.addInitScript({ content: recorder });
-  await page.goto(appUrl);
-  // A function, not a string: the page's content policy forbids evaluating strings.
-  await page.waitForFunction(
-    () =>
-      (window as unknown as { vendaroColdStart: { searchPainted: number | null } }).vendaroColdStart.searchPainted !==
-      null,
-    undefined,
-    { timeout: 60_000 },
-  );
+  await page.goto(appUrl, { waitUntil: 'commit' });
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      done,
+      new Promise((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the search field was not painted within 60 s')), 60_000);
+      }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
   const values = (await page.evaluate(readRecord)) as Record<keyof Sample, number | null>;
   for (const [key, value] of Object.entries(values)) if (value === null) throw new Error(`no ${key} recorded`);
   const sample = values as Omit<Sample, 'splashPaintedFirst'> as Sample;
