@@ -22,7 +22,9 @@ async function text(path: string): Promise<string> {
 test("the entry script holds the database open but none of the app's screens; the app's script holds them", async () => {
   const html = await text('/');
   const entry = /<script src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(html)?.[1];
-  const app = /<link rel="preload" href="(\/_expo\/static\/js\/web\/main-[0-9a-f]+\.js)" as="script">/.exec(html)?.[1];
+  const app = /<link rel="preload" href="(\/_expo\/static\/js\/web\/main-[0-9a-f]+\.js)" as="script"[^>]*>/.exec(
+    html,
+  )?.[1];
   expect(entry).toBeDefined();
   expect(app).toBeDefined();
   const [entryCode, appCode] = await Promise.all([text(entry!), text(app!)]);

@@ -82,7 +82,7 @@ describe('the early loads written into the page', () => {
     writeBuild([bundleName, appName, workerName, wasmName, fontName]);
     await addEarlyLoads(dir);
     const head = read('index.html').split('</head>')[0];
-    expect(head).toContain(`<link rel="preload" href="/${appName}" as="script">`);
+    expect(head).toContain(`<link rel="preload" href="/${appName}" as="script" fetchpriority="low">`);
     expect(head).toContain(`<link rel="prefetch" href="/${workerName}">`);
     expect(head).toContain(`<link rel="prefetch" href="/${wasmName}">`);
     expect(head).toContain(`<link rel="preload" href="/${fontName}" as="font" type="font/ttf" crossorigin>`);

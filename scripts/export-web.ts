@@ -46,7 +46,12 @@ const APP_BUNDLE = /^_expo\/static\/js\/web\/main-[0-9a-f]+\.js$/;
 // opens before anything is shown) and the icon font of the search screen's header and field.
 const EARLY_LOADS: readonly { file: RegExp; link: (href: string) => string }[] = [
   // Preload fetches and compiles it beside the entry bundle without running it; the entry adds its script tag.
-  { file: APP_BUNDLE, link: (href) => `<link rel="preload" href="${href}" as="script">` },
+  // At low priority: the entry bundle and the first paint come first (at 1x CPU the page painted about 10 ms
+  // later with a high-priority preload), and nothing runs the app's script before the open is under way.
+  {
+    file: APP_BUNDLE,
+    link: (href) => `<link rel="preload" href="${href}" as="script" fetchpriority="low">`,
+  },
   // Prefetch, not preload: Chromium has no preload type for a worker, and a preload that the worker rather than
   // the page consumes is reported unused. Hashed files are cached for good, so the worker finds them there.
   { file: /^_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/, link: (href) => `<link rel="prefetch" href="${href}">` },
