@@ -29,30 +29,38 @@ export async function run(): Promise<BenchRow[]> {
       return { name, bytes: bytes.length, gzip: gzipSync(bytes).length };
     }),
   );
-  const bundle = sizes.find((size) => size.name.startsWith('index-'));
-  if (!bundle) throw new Error(`the web build has no index bundle in ${scripts}`);
+  // A start loads the small entry script and, beside it, the app's own script.
+  const entry = sizes.find((size) => size.name.startsWith('index-'));
+  const app = sizes.find((size) => size.name.startsWith('main-'));
+  if (!entry || !app) throw new Error(`the web build lacks its entry or app script in ${scripts}`);
+  const bundle = { bytes: entry.bytes + app.bytes, gzip: entry.gzip + app.gzip };
   const worker = sizes.find((size) => size.name.startsWith('worker-'));
 
   const page = await served(`${appUrl}/`);
-  const script = await served(`${appUrl}/${scripts}/${bundle.name}`);
+  const script = await served(`${appUrl}/${scripts}/${app.name}`);
   const kib = (bytes: number) => bytes / 1024;
   const servedWell =
     script.encoding !== null && /immutable/.test(script.cacheControl ?? '') && /no-cache/.test(page.cacheControl ?? '');
   return [
     {
-      what: 'Web JS: the bundle, gzip (the SQLite worker, loaded beside it, apart)',
+      what: 'Web JS: the entry and app scripts a start loads, gzip (the SQLite worker, loaded beside them, apart)',
       now:
-        `${figure(kib(bundle.gzip))} KB gzip (${figure(kib(bundle.bytes))} KB)` +
+        `${figure(kib(bundle.gzip))} KB gzip (${figure(kib(bundle.bytes))} KB; entry ${figure(kib(entry.gzip))} KB gzip)` +
         (worker ? `; worker ${figure(kib(worker.gzip))} KB gzip` : ''),
       baseline: '—',
       ratio: null,
       goal: `< ${goalKiB} KB gzip`,
       met: kib(bundle.gzip) < goalKiB,
-      values: { bundleGzipBytes: bundle.gzip, bundleBytes: bundle.bytes, workerGzipBytes: worker?.gzip ?? 0 },
+      values: {
+        bundleGzipBytes: bundle.gzip,
+        bundleBytes: bundle.bytes,
+        entryGzipBytes: entry.gzip,
+        workerGzipBytes: worker?.gzip ?? 0,
+      },
     },
     {
       what: 'Web JS: how it is served',
-      now: `bundle ${script.encoding ?? 'uncompressed'}, "${script.cacheControl}"; index.html "${page.cacheControl}"`,
+      now: `app script ${script.encoding ?? 'uncompressed'}, "${script.cacheControl}"; index.html "${page.cacheControl}"`,
       baseline: '—',
       ratio: null,
       goal: 'compressed, hashed files cached for good, index.html revalidated',
