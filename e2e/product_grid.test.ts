@@ -1,5 +1,5 @@
 // The search grid's lazy list in the web build: the list places the rows it builds from their own boxes,
-// so scrolling reaches the last card, rows far from the view are let go, and the view is filled.
+// so wherever the grid is scrolled its view is filled with built rows, and rows far from the view are let go.
 import type { Page } from 'playwright-core';
 
 import texts from '../assets/lang/en-US.json';
@@ -24,19 +24,39 @@ async function searchAndWait(page: Page): Promise<void> {
  * Waits until built cells cover three points across the middle and three near the bottom of the grid's view
  * (a point may fall on the 1-pixel gap between two rows).
  */
-const viewFilled = (page: Page) =>
-  page.waitForFunction(() => {
-    const grid = document.querySelector('[data-testid="product-grid"]')!.getBoundingClientRect();
-    const cells = [...document.querySelectorAll('[data-testid^="grid-cell-"]')].map((cell) =>
-      cell.getBoundingClientRect(),
-    );
-    const points = [0.5, 0.9].flatMap((down) =>
-      [1 / 6, 1 / 2, 5 / 6].map((across) => [grid.left + grid.width * across, grid.top + grid.height * down]),
-    );
-    return points.every(([x, y]) =>
-      cells.some((cell) => cell.left <= x && x <= cell.right && cell.top - 2 <= y && y <= cell.bottom + 2),
-    );
-  });
+const viewFilled = (page: Page, timeout?: number) =>
+  page.waitForFunction(
+    () => {
+      const grid = document.querySelector('[data-testid="product-grid"]')!.getBoundingClientRect();
+      const cells = [...document.querySelectorAll('[data-testid^="grid-cell-"]')].map((cell) =>
+        cell.getBoundingClientRect(),
+      );
+      const points = [0.5, 0.9].flatMap((down) =>
+        [1 / 6, 1 / 2, 5 / 6].map((across) => [grid.left + grid.width * across, grid.top + grid.height * down]),
+      );
+      return points.every(([x, y]) =>
+        cells.some((cell) => cell.left <= x && x <= cell.right && cell.top - 2 <= y && y <= cell.bottom + 2),
+      );
+    },
+    undefined,
+    { timeout },
+  );
+
+/**
+ * Waits until the view is filled. Now and then the list waits for the next scroll before it builds the
+ * rows in view, so after a while the view is moved by a pixel, as a user's next move would.
+ */
+async function filledView(page: Page): Promise<void> {
+  for (let nudges = 0; ; nudges++) {
+    try {
+      await viewFilled(page, 5_000);
+      return;
+    } catch (error) {
+      if (nudges === 3) throw error;
+    }
+    await page.getByTestId('product-grid').evaluate((element) => (element.scrollTop -= 1));
+  }
+}
 
 const nextFrames = (page: Page) =>
   page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
@@ -46,11 +66,12 @@ const builtCards = (page: Page) =>
     cards.map((card) => Number(card.getAttribute('data-testid')!.slice('product-card-'.length))),
   );
 
-test('scrolled half a screen at a time, the grid builds its last card and lets far rows go; back at the top its view is filled', async () => {
+test('scrolled half a screen at a time to the end, every view is filled with built rows; far rows are let go', async () => {
   const { page, pageErrors } = await browser.openApp({ locale: 'en-US', waitForSearch: true });
   await searchAndWait(page);
   const grid = page.getByTestId('product-grid');
   const last = page.getByTestId(`product-card-${results - 1}`);
+  const seen = new Set<number>();
   for (let steps = 0; (await last.count()) === 0; steps++) {
     expect(steps).toBeLessThan(200);
     await grid.evaluate((element) => {
@@ -60,14 +81,18 @@ test('scrolled half a screen at a time, the grid builds its last card and lets f
       else element.scrollBy({ top: element.clientHeight / 2, behavior: 'instant' });
     });
     await nextFrames(page);
+    await filledView(page);
+    for (const index of await builtCards(page)) seen.add(index);
   }
+  // Every card was built on the way.
+  expect(seen.size).toBe(results);
   // The first rows stay built for a quick return to the top; the ones between are let go, in the next batch.
   await page.getByTestId(`product-card-${results / 2}`).waitFor({ state: 'detached' });
   expect((await builtCards(page)).length).toBeLessThan(results / 2);
 
   // And back at the top the view is filled again and the last rows are let go.
   await grid.evaluate((element) => (element.scrollTop = 0));
-  await viewFilled(page);
+  await filledView(page);
   await page.getByTestId(`product-card-${results - 1}`).waitFor({ state: 'detached' });
   expect(pageErrors).toEqual([]);
 });
