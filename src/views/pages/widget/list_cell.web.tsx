@@ -1,7 +1,7 @@
 import { type ComponentType, type FocusEvent as ReactFocusEvent, useLayoutEffect, useRef } from 'react';
 import type { CellRendererProps, LayoutChangeEvent } from 'react-native';
 
-import { cardSheetClass } from './product_card.web';
+import { addGridSheet } from './product_card.web';
 
 type LayoutHandler = (event: LayoutChangeEvent) => void;
 
@@ -41,6 +41,7 @@ export const ListCell: ComponentType<CellRendererProps<number>> = function ListC
   onFocusCapture,
   children,
 }: CellRendererProps<number>) {
+  addGridSheet();
   const box = useRef<HTMLDivElement>(null);
   // The list passes the same handler at every build; the cell is observed for as long as it is shown.
   useLayoutEffect(() => {
@@ -56,7 +57,7 @@ export const ListCell: ComponentType<CellRendererProps<number>> = function ListC
   return (
     <div
       ref={box}
-      className={cardSheetClass('vd-list-cell')}
+      className="vd-list-cell"
       onFocusCapture={onFocusCapture as ((event: ReactFocusEvent) => void) | undefined}
     >
       {children}

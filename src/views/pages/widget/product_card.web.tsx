@@ -37,13 +37,11 @@ function addStyle(text: string): void {
 
 let sheetAdded = false;
 
-/** A class of the grid's style sheet, which is added to the page at its first use. */
-export function cardSheetClass(name: string): string {
-  if (!sheetAdded) {
-    sheetAdded = true;
-    addStyle(sheet);
-  }
-  return name;
+/** Adds the grid's style sheet (rows, cells, cards) to the page, once. */
+export function addGridSheet(): void {
+  if (sheetAdded) return;
+  sheetAdded = true;
+  addStyle(sheet);
 }
 
 // Each theme's two colours as custom properties under a class of its own, added once per pair of colours.
@@ -53,7 +51,7 @@ function themeClass(colors: ThemeColors): string {
   const key = `${colors.primary} ${colors.indicator}`;
   let name = themeClasses.get(key);
   if (name === undefined) {
-    cardSheetClass('vd-card');
+    addGridSheet();
     name = `vd-theme-${themeClasses.size}`;
     addStyle(`.${name}{--vd-primary:${colors.primary};--vd-indicator:${colors.indicator}}`);
     themeClasses.set(key, name);
