@@ -3,6 +3,7 @@
 // with no app work, and the long frames of a scroll through the 150-card grid beside an idle page.
 import type { Page } from 'playwright-core';
 
+import { marketplaces } from '../src/models/marketplaces';
 import { launchBrowser } from '../e2e/browser';
 import { findChromium } from '../e2e/chromium';
 import { startStack } from '../e2e/stack';
@@ -10,7 +11,6 @@ import { type BenchOptions, type BenchRow, skippedRow } from './report';
 import { median } from './stats';
 
 const latencyMs = 100;
-const marketplaces = 5;
 // The search button narrows for this long before the search starts; it is design, not overhead.
 const narrowingMs = 500;
 const query = 'sepatu';
@@ -19,6 +19,7 @@ const quietMs = 500;
 
 type Sample = {
   tapToLastRedraw: number;
+  pointerDownToTap: number;
   urls: string[];
   overhead: number;
   inApp: number;
@@ -29,6 +30,7 @@ type Sample = {
 };
 
 type PageRecord = {
+  pointerDown: number;
   tap: number;
   mutations: { at: number; frame: number }[];
   requests: { name: string; start: number; end: number }[];
@@ -38,9 +40,13 @@ type PageRecord = {
 /**
  * Records the next tap, every change of the grid after it (with the frame that follows the change) and,
  * on reading, the backend requests made since. Each call starts a new record.
+ *
+ * The tap is the click, where a press ends and the button acts. Playwright sends the pointer's down and up
+ * back to back, a finger holds it down for a tenth of a second or so: the app's handling of the down is never
+ * on the way of a real search, so it is recorded beside the figure but not counted in it.
  */
 function instrument(): void {
-  const record = { tap: Infinity, mutations: [] as { at: number; frame: number }[] };
+  const record = { pointerDown: Infinity, tap: Infinity, mutations: [] as { at: number; frame: number }[] };
   const previous = (window as unknown as { searchBench?: { observer: MutationObserver } }).searchBench;
   previous?.observer.disconnect();
   const observer = new MutationObserver(() => {
@@ -48,7 +54,11 @@ function instrument(): void {
     requestAnimationFrame(() => record.mutations.push({ at, frame: performance.now() }));
   });
   Object.assign(window, { searchBench: { ...record, observer, record } });
-  document.addEventListener('pointerdown', () => (record.tap = performance.now()), { capture: true, once: true });
+  document.addEventListener('pointerdown', () => (record.pointerDown = performance.now()), {
+    capture: true,
+    once: true,
+  });
+  document.addEventListener('click', () => (record.tap = performance.now()), { capture: true, once: true });
   observer.observe(document.querySelector('[data-testid="product-grid"]')!, {
     childList: true,
     subtree: true,
@@ -58,8 +68,9 @@ function instrument(): void {
 }
 
 function readRecord(): PageRecord {
-  const { tap, mutations } = (window as unknown as { searchBench: { record: Omit<PageRecord, 'requests' | 'cards'> } })
-    .searchBench.record;
+  const { pointerDown, tap, mutations } = (
+    window as unknown as { searchBench: { record: Omit<PageRecord, 'requests' | 'cards'> } }
+  ).searchBench.record;
   const requests = performance
     .getEntriesByType('resource')
     .filter((entry) => entry.name.includes('/api/') && entry.startTime > tap)
@@ -68,7 +79,13 @@ function readRecord(): PageRecord {
       start: entry.startTime,
       end: (entry as PerformanceResourceTiming).responseEnd,
     }));
-  return { tap, mutations, requests, cards: document.querySelectorAll('[data-testid^="product-card-"]').length };
+  return {
+    pointerDown,
+    tap,
+    mutations,
+    requests,
+    cards: document.querySelectorAll('[data-testid^="product-card-"]').length,
+  };
 }
 
 /** Waits until the grid holds every result and has not changed for a while. */
@@ -78,22 +95,26 @@ async function settled(page: Page): Promise<PageRecord> {
     const record = await page.evaluate(readRecord);
     const last = record.mutations.at(-1)?.frame ?? 0;
     const now = await page.evaluate(() => performance.now());
-    if (record.requests.length === marketplaces && now - last > quietMs) return record;
+    if (record.requests.length === marketplaces.length && now - last > quietMs) return record;
     await page.waitForTimeout(100);
   }
 }
 
-function sampleOf(record: PageRecord): Sample {
+function sampleOf(record: PageRecord, urls: string[]): Sample {
   const requests = [...record.requests].sort((a, b) => a.start - b.start);
-  if (requests.length !== marketplaces) throw new Error(`expected ${marketplaces} requests, saw ${requests.length}`);
+  // The baseline makes these very requests; a search that asked anything else would not compare.
+  const asked = requests.map((request) => request.name).join(' ');
+  if (asked !== urls.join(' ')) throw new Error(`the search asked ${asked}, not ${urls.join(' ')}`);
   const lastAnswer = requests.at(-1)!.end;
   const redraw = record.mutations.find((mutation) => mutation.at >= lastAnswer);
   if (!redraw) throw new Error('the grid did not redraw after the last answer');
   const tapToLastRedraw = redraw.frame - record.tap;
-  const network = requests.reduce((sum, request) => sum + (request.end - request.start), 0) - marketplaces * latencyMs;
-  const overhead = tapToLastRedraw - narrowingMs - marketplaces * latencyMs;
+  const network =
+    requests.reduce((sum, request) => sum + (request.end - request.start), 0) - marketplaces.length * latencyMs;
+  const overhead = tapToLastRedraw - narrowingMs - marketplaces.length * latencyMs;
   return {
     tapToLastRedraw,
+    pointerDownToTap: record.tap - record.pointerDown,
     urls: requests.map((request) => request.name),
     overhead,
     network,
@@ -104,12 +125,12 @@ function sampleOf(record: PageRecord): Sample {
   };
 }
 
-async function measureSearch(page: Page): Promise<Sample> {
+async function measureSearch(page: Page, urls: string[]): Promise<Sample> {
   await page.evaluate(instrument);
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   const record = await settled(page);
   if (record.cards === 0) throw new Error('no cards were drawn');
-  return sampleOf(record);
+  return sampleOf(record, urls);
 }
 
 type Scroll = { p95Frame: number; longestFrame: number; longShare: number; frames: number; reachedLast: boolean };
@@ -151,7 +172,10 @@ async function idleLongShare(count: number): Promise<number> {
   return long / count;
 }
 
-/** The same requests as the search's, one after another from the page with no app work: the search's baseline. */
+/**
+ * The same requests as the search's, one after another from the page with no app work, up to the next frame,
+ * as the search's figure ends at the frame after its redraw: the search's baseline.
+ */
 async function bareRequests(urls: string[]): Promise<number> {
   const start = performance.now();
   for (const url of urls) {
@@ -162,26 +186,40 @@ async function bareRequests(urls: string[]): Promise<number> {
     });
     await response.json();
   }
+  await new Promise((resolve) => requestAnimationFrame(resolve));
   return performance.now() - start;
+}
+
+async function openSearchScreen(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await page.getByTestId('search-field').fill(query);
+  await page.getByTestId('product-grid').waitFor({ state: 'attached' });
 }
 
 /**
  * The first search of a fresh page, then the same search again (connections, CORS answers and images
  * warm), then a scroll through the results.
  */
-async function measurePage(page: Page, appUrl: string): Promise<PageSamples> {
-  await page.goto(appUrl);
-  await page.getByTestId('search-field').fill(query);
-  await page.getByTestId('product-grid').waitFor({ state: 'attached' });
-  const first = await measureSearch(page);
-  const next = await measureSearch(page);
-  const bare = await page.evaluate(bareRequests, next.urls);
+async function measurePage(page: Page, appUrl: string, urls: string[]): Promise<Omit<PageSamples, 'coldBare'>> {
+  await openSearchScreen(page, appUrl);
+  const first = await measureSearch(page, urls);
+  const next = await measureSearch(page, urls);
+  const bare = await page.evaluate(bareRequests, urls);
   const scroll = await page.evaluate(scrollThrough, results - 1);
   const idle = await page.evaluate(idleLongShare, scroll.frames);
   return { first, next, bare, scroll, idle };
 }
 
-type PageSamples = { first: Sample; next: Sample; bare: number; scroll: Scroll; idle: number };
+/**
+ * The first search's baseline: the bare requests from a fresh page of its own, which like a first search
+ * has to connect and have each endpoint's CORS answer fetched first.
+ */
+async function measureColdBare(page: Page, appUrl: string, urls: string[]): Promise<number> {
+  await openSearchScreen(page, appUrl);
+  return page.evaluate(bareRequests, urls);
+}
+
+type PageSamples = { first: Sample; next: Sample; coldBare: number; bare: number; scroll: Scroll; idle: number };
 
 const what = 'One search, 5 x 100 ms backend latency';
 const scrollWhat = `Scrolling ${results} cards at 40 px a frame`;
@@ -196,18 +234,23 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
   }
   process.env.CHROMIUM_PATH = chromium;
   const stack = await startStack({ latencyMs });
+  const urls = marketplaces.map((shop) => `${stack.apiUrl}${shop.path}`);
   const browser = await launchBrowser();
   const pages: PageSamples[] = [];
+  const inFreshPage = async <T>(measure: (page: Page) => Promise<T>): Promise<T> => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    try {
+      return await measure(await context.newPage());
+    } finally {
+      await context.close();
+    }
+  };
   try {
     for (let index = 0; index <= runs; index++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-      try {
-        const samples = await measurePage(await context.newPage(), stack.appUrl);
-        // The first page warms the browser itself (its caches of compiled code).
-        if (index > 0) pages.push(samples);
-      } finally {
-        await context.close();
-      }
+      const coldBare = await inFreshPage((page) => measureColdBare(page, stack.appUrl, urls));
+      const samples = await inFreshPage((page) => measurePage(page, stack.appUrl, urls));
+      // The first page warms the browser itself (its caches of compiled code).
+      if (index > 0) pages.push({ ...samples, coldBare });
     }
   } finally {
     await browser.close();
@@ -217,14 +260,19 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
   const of = (values: (sample: PageSamples) => number) => median(pages.map(values));
   // The app's total: the tap to the redraw after the last answer, without the button's designed narrowing.
   const total = (sample: Sample) => sample.tapToLastRedraw - narrowingMs;
-  const searchRow = (label: string, pick: (page: PageSamples) => Sample): BenchRow => {
+  const searchRow = (
+    label: string,
+    pick: (page: PageSamples) => Sample,
+    baselineOf: (page: PageSamples) => number,
+    baselineLabel: string,
+  ): BenchRow => {
     const ours = of((page) => total(pick(page)));
-    const bare = of((page) => page.bare);
-    const share = of((page) => (total(pick(page)) - page.bare) / total(pick(page)));
+    const bare = of(baselineOf);
+    const share = of((page) => (total(pick(page)) - baselineOf(page)) / total(pick(page)));
     return {
       what: `${what}, ${label} (median of ${runs} pages)`,
       now: `${ours.toFixed(0)} ms tap to last redraw, app's own share ${(share * 100).toFixed(1)} %`,
-      baseline: `the same 5 requests from the page: ${bare.toFixed(0)} ms`,
+      baseline: `the same 5 requests ${baselineLabel}, to the next frame: ${bare.toFixed(0)} ms`,
       ratio: ours / bare,
       goal: `app's own share < 2 %`,
       met: share < 0.02,
@@ -232,6 +280,12 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
         totalMs: ours,
         baselineMs: bare,
         share,
+        pointerDownToTapMs: of((page) => pick(page).pointerDownToTap),
+        // The same share with the pointer's down as the tap, for comparison with figures taken that way.
+        shareFromPointerDown: of((page) => {
+          const fromDown = total(pick(page)) + pick(page).pointerDownToTap;
+          return (fromDown - baselineOf(page)) / fromDown;
+        }),
         overheadMs: of((page) => pick(page).overhead),
         inAppMs: of((page) => pick(page).inApp),
         lastAnswerToRedrawMs: of((page) => pick(page).lastAnswerToRedraw),
@@ -244,8 +298,18 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
   const idle = of((page) => page.idle);
   const reached = pages.filter((page) => page.scroll.reachedLast).length;
   return [
-    searchRow('first search', (page) => page.first),
-    searchRow('next search', (page) => page.next),
+    searchRow(
+      'first search',
+      (page) => page.first,
+      (page) => page.coldBare,
+      'from a fresh page',
+    ),
+    searchRow(
+      'next search',
+      (page) => page.next,
+      (page) => page.bare,
+      'from the page after it',
+    ),
     {
       what: `${scrollWhat} (median of ${runs} pages; last card built in ${reached} of ${runs})`,
       now: `${(longShare * 100).toFixed(1)} % of frames over 20 ms`,
