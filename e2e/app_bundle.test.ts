@@ -60,3 +60,36 @@ test("the page fetches the app's script once, through its preload, and starts th
     await context.close();
   }
 });
+
+test('the database opens in the SQLite worker that the page started from its HTML, and no other worker is made', async () => {
+  const context = await browser.newContext({ viewport: phoneViewport });
+  try {
+    // Runs before the page's own scripts: records every worker made and whether the page's inline script made it.
+    await context.addInitScript(() => {
+      const made: { fromInlineScript: boolean }[] = [];
+      (window as unknown as { workersMade: typeof made }).workersMade = made;
+      const Original = window.Worker;
+      window.Worker = function (...args: ConstructorParameters<typeof Worker>) {
+        const script = document.currentScript as HTMLScriptElement | null;
+        made.push({ fromInlineScript: script !== null && !script.src });
+        return new Original(...args);
+      } as unknown as typeof Worker;
+      window.Worker.prototype = Original.prototype;
+    });
+    const page = await context.newPage();
+    const consoleLines: string[] = [];
+    page.on('console', (message) => consoleLines.push(message.text()));
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await page.goto(appUrl());
+    await page.getByTestId('search-field').waitFor();
+    await page.waitForFunction(() => document.title === 'Vendaro');
+    const made = await page.evaluate(() => (window as unknown as { workersMade: unknown[] }).workersMade);
+    expect(made).toEqual([{ fromInlineScript: true }]);
+    expect(await page.evaluate(() => '__vendaroEarlySqliteWorker' in window)).toBe(false);
+    expect(consoleLines.filter((line) => line === 'init sukses')).toHaveLength(1);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+  }
+});

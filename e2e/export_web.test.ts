@@ -5,6 +5,7 @@ import path from 'node:path';
 import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
 import { addCompileHints, addEarlyLoads, COMPILE_HINT } from '../scripts/export-web';
+import { EARLY_WORKER_GLOBAL } from '../src/platform/sqlite_early_worker.web';
 
 const bundleName = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const workerName = '_expo/static/js/web/worker-0123456789abcdef0123456789abcdef.js';
@@ -86,6 +87,19 @@ describe('the early loads written into the page', () => {
     expect(head).toContain(`<link rel="prefetch" href="/${workerName}">`);
     expect(head).toContain(`<link rel="prefetch" href="/${wasmName}">`);
     expect(head).toContain(`<link rel="preload" href="/${fontName}" as="font" type="font/ttf" crossorigin>`);
+  });
+
+  test("the page starts the SQLite worker from the worker's own file, after the links, before any app script", async () => {
+    writeBuild([bundleName, appName, workerName, wasmName, fontName]);
+    await addEarlyLoads(dir);
+    const head = read('index.html').split('</head>')[0];
+    const script = /<script>([\s\S]*?)<\/script>/.exec(head);
+    expect(script).not.toBeNull();
+    expect(script![1]).toContain(JSON.stringify(`/${workerName}`));
+    expect(script![1]).toContain(`window.${EARLY_WORKER_GLOBAL} = new Worker(`);
+    expect(head.indexOf('<script>')).toBeGreaterThan(head.lastIndexOf('<link '));
+    // It must parse as it stands: a syntax error would leave the open to make its worker itself, silently.
+    expect(() => new Function(script![1])).not.toThrow();
   });
 
   test.each([

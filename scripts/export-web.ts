@@ -4,6 +4,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
+import { EARLY_WORKER_GLOBAL } from '../src/platform/sqlite_early_worker.web';
+
 const root = path.resolve(__dirname, '..');
 
 /** What the web server needs to know of a build: the backend it was bound to, for its content policy. */
@@ -41,6 +43,8 @@ export async function writeBuildRecord(outDir: string, record: WebBuildRecord): 
 // The bundle of src/main and everything it imports, which the entry bundle imports when the start gets to it.
 const APP_BUNDLE = /^_expo\/static\/js\/web\/main-[0-9a-f]+\.js$/;
 
+const SQLITE_WORKER = /^_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/;
+
 // What the first screen needs beside the entry bundle, by the hashed name Metro gives it: the app's own script
 // (the entry imports it once the database open is under way), the web SQLite's worker and wasm (the database
 // opens before anything is shown) and the icon font of the search screen's header and field.
@@ -54,7 +58,7 @@ const EARLY_LOADS: readonly { file: RegExp; link: (href: string) => string }[] =
   },
   // Prefetch, not preload: Chromium has no preload type for a worker, and a preload that the worker rather than
   // the page consumes is reported unused. Hashed files are cached for good, so the worker finds them there.
-  { file: /^_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/, link: (href) => `<link rel="prefetch" href="${href}">` },
+  { file: SQLITE_WORKER, link: (href) => `<link rel="prefetch" href="${href}">` },
   { file: /\/wa-sqlite\.[0-9a-f]+\.wasm$/, link: (href) => `<link rel="prefetch" href="${href}">` },
   {
     file: /\/Fonts\/MaterialIcons\.[0-9a-f]+\.ttf$/,
@@ -73,10 +77,52 @@ export async function addEarlyLoads(outDir: string): Promise<void> {
     if (!found) throw new Error(`the web build has no file matching ${file}`);
     return link(`/${found}`);
   });
+  const worker = files.find((name) => SQLITE_WORKER.test(name))!;
   const page = path.join(outDir, 'index.html');
   const html = await readFile(page, 'utf8');
   if (!html.includes('</head>')) throw new Error(`${page} has no </head>`);
-  await writeFile(page, html.replace('</head>', `${links.join('')}</head>`));
+  await writeFile(page, html.replace('</head>', `${links.join('')}${earlyWorkerScript(`/${worker}`)}</head>`));
+}
+
+/**
+ * The page's own script that starts the SQLite worker while the app's scripts load, as Metro's runtime would make
+ * it (in a cross-origin isolated page a blob script that imports the worker's file and resolves the worker's own
+ * loads against that file), and leaves it where the app's database open takes it (`sqlite_early_worker.web.ts`).
+ * A worker thread starts in turns of the page's thread, and once the app runs those turns come between long
+ * tasks: started from here, it is up before the open sends it its first message.
+ */
+export function earlyWorkerScript(workerHref: string): string {
+  const start = `(() => {
+  try {
+    const base = new URL(${JSON.stringify(workerHref)}, location.href).href;
+    if (typeof crossOriginIsolated === 'undefined' || !crossOriginIsolated) {
+      window.${EARLY_WORKER_GLOBAL} = new Worker(base);
+      return;
+    }
+    const source = \`
+    const ASYNC_WORKER_BASE = \${JSON.stringify(base)};
+    const IMPORT_SCRIPTS = importScripts;
+    const FETCH = fetch;
+    const fromBaseURL = (input) => new URL(input, ASYNC_WORKER_BASE).href;
+    self.fetch = function(input, init) {
+      return FETCH(typeof input === 'string' ? fromBaseURL(input) : input, init);
+    };
+    self.importScripts = function(...urls) {
+      return IMPORT_SCRIPTS.apply(self, urls.map(fromBaseURL));
+    };
+    importScripts(ASYNC_WORKER_BASE);
+  \`;
+    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    try {
+      window.${EARLY_WORKER_GLOBAL} = new Worker(url);
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  } catch {
+    // The app's open makes its worker itself.
+  }
+})();`;
+  return `<script>${start}</script>`;
 }
 
 // Chromium's explicit compile hint: when a script's first line is this comment, the browser compiles all of its

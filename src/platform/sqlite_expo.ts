@@ -2,6 +2,7 @@ import { openDatabaseAsync } from 'expo-sqlite';
 import { Platform } from 'react-native';
 
 import { databasesDirectory } from './databases_directory';
+import { withEarlyWorker } from './sqlite_early_worker';
 import { DatabaseError } from './sqlite';
 import type { SqliteConnection, SqliteDriver, SqliteRow } from './sqlite.types';
 import { sharedDatabaseOpener } from './sqlite_connection';
@@ -15,7 +16,9 @@ const WEB_PAGE_SIZE = 65_536;
 
 async function connect(path: string): Promise<SqliteConnection> {
   const slash = path.lastIndexOf('/');
-  const db = await openDatabaseAsync(path.slice(slash + 1), {}, slash >= 0 ? path.slice(0, slash) : undefined);
+  const db = await withEarlyWorker(() =>
+    openDatabaseAsync(path.slice(slash + 1), {}, slash >= 0 ? path.slice(0, slash) : undefined),
+  );
   // In the browser every page SQLite reads from the file is a call into the origin-private file system, and the
   // default cache (2 MB) is smaller than a long history: each listing then read the whole table again.
   if (Platform.OS === 'web') {
