@@ -64,14 +64,14 @@ test("the page fetches the app's script once, through its preload, and starts th
 test('the database opens in the SQLite worker that the page started from its HTML, and no other worker is made', async () => {
   const context = await browser.newContext({ viewport: phoneViewport });
   try {
-    // Runs before the page's own scripts: records every worker made and whether the page's inline script made it.
+    // Runs before the page's own scripts: records every worker made and whether the app's scripts had started
+    // then (the entry bundle's first line sets __BUNDLE_START_TIME__).
     await context.addInitScript(() => {
-      const made: { fromInlineScript: boolean }[] = [];
+      const made: { beforeAppScripts: boolean }[] = [];
       (window as unknown as { workersMade: typeof made }).workersMade = made;
       const Original = window.Worker;
       window.Worker = function (...args: ConstructorParameters<typeof Worker>) {
-        const script = document.currentScript as HTMLScriptElement | null;
-        made.push({ fromInlineScript: script !== null && !script.src });
+        made.push({ beforeAppScripts: !('__BUNDLE_START_TIME__' in window) });
         return new Original(...args);
       } as unknown as typeof Worker;
       window.Worker.prototype = Original.prototype;
@@ -85,7 +85,7 @@ test('the database opens in the SQLite worker that the page started from its HTM
     await page.getByTestId('search-field').waitFor();
     await page.waitForFunction(() => document.title === 'Vendaro');
     const made = await page.evaluate(() => (window as unknown as { workersMade: unknown[] }).workersMade);
-    expect(made).toEqual([{ fromInlineScript: true }]);
+    expect(made).toEqual([{ beforeAppScripts: true }]);
     expect(await page.evaluate(() => '__vendaroEarlySqliteWorker' in window)).toBe(false);
     expect(consoleLines.filter((line) => line === 'init sukses')).toHaveLength(1);
     expect(errors).toEqual([]);

@@ -89,7 +89,7 @@ describe('the early loads written into the page', () => {
     expect(head).toContain(`<link rel="preload" href="/${fontName}" as="font" type="font/ttf" crossorigin>`);
   });
 
-  test("the page starts the SQLite worker from the worker's own file, after the links, before any app script", async () => {
+  test("the page starts the SQLite worker from the worker's own file, from a script after the links", async () => {
     writeBuild([bundleName, appName, workerName, wasmName, fontName]);
     await addEarlyLoads(dir);
     const head = read('index.html').split('</head>')[0];

@@ -93,34 +93,47 @@ export async function addEarlyLoads(outDir: string): Promise<void> {
  */
 export function earlyWorkerScript(workerHref: string): string {
   const start = `(() => {
-  try {
-    const base = new URL(${JSON.stringify(workerHref)}, location.href).href;
-    if (typeof crossOriginIsolated === 'undefined' || !crossOriginIsolated) {
-      window.${EARLY_WORKER_GLOBAL} = new Worker(base);
-      return;
-    }
-    const source = \`
-    const ASYNC_WORKER_BASE = \${JSON.stringify(base)};
-    const IMPORT_SCRIPTS = importScripts;
-    const FETCH = fetch;
-    const fromBaseURL = (input) => new URL(input, ASYNC_WORKER_BASE).href;
-    self.fetch = function(input, init) {
-      return FETCH(typeof input === 'string' ? fromBaseURL(input) : input, init);
-    };
-    self.importScripts = function(...urls) {
-      return IMPORT_SCRIPTS.apply(self, urls.map(fromBaseURL));
-    };
-    importScripts(ASYNC_WORKER_BASE);
-  \`;
-    const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  const start = () => {
+    // The app's open has run without it: too late to be of use.
+    if (window.${EARLY_WORKER_GLOBAL} !== undefined) return;
     try {
-      window.${EARLY_WORKER_GLOBAL} = new Worker(url);
-    } finally {
-      URL.revokeObjectURL(url);
+      const base = new URL(${JSON.stringify(workerHref)}, location.href).href;
+      if (typeof crossOriginIsolated === 'undefined' || !crossOriginIsolated) {
+        window.${EARLY_WORKER_GLOBAL} = new Worker(base);
+        return;
+      }
+      const source = \`
+      const ASYNC_WORKER_BASE = \${JSON.stringify(base)};
+      const IMPORT_SCRIPTS = importScripts;
+      const FETCH = fetch;
+      const fromBaseURL = (input) => new URL(input, ASYNC_WORKER_BASE).href;
+      self.fetch = function(input, init) {
+        return FETCH(typeof input === 'string' ? fromBaseURL(input) : input, init);
+      };
+      self.importScripts = function(...urls) {
+        return IMPORT_SCRIPTS.apply(self, urls.map(fromBaseURL));
+      };
+      importScripts(ASYNC_WORKER_BASE);
+    \`;
+      const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+      try {
+        window.${EARLY_WORKER_GLOBAL} = new Worker(url);
+      } finally {
+        URL.revokeObjectURL(url);
+      }
+    } catch {
+      // The app's open makes its worker itself.
     }
-  } catch {
-    // The app's open makes its worker itself.
-  }
+  };
+  // After the first paint (a message posted from a frame callback arrives after that frame is painted): the
+  // worker is wanted only once the app's script has run, and making it first held the page's first paint back.
+  // A hidden page paints nothing, and its frame callbacks wait until it is shown.
+  if (document.visibilityState === 'hidden') return start();
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = start;
+    channel.port2.postMessage(null);
+  });
 })();`;
   return `<script>${start}</script>`;
 }

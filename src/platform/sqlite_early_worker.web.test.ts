@@ -74,10 +74,11 @@ test('an open that makes no worker ends the early one', async () => {
   expect(earlyWorker!.terminated).toBe(true);
 });
 
-test('without an early worker the open makes its own', async () => {
+test("without an early worker the open makes its own, and the page's script is told it is too late", async () => {
   const { scope, FakeWorker, made } = scopeWith(false);
   const worker = await withEarlyWorker(async () => new scope.Worker!('blob:own'), scope);
   expect(worker).toBeInstanceOf(FakeWorker);
   expect(made).toEqual(['blob:own']);
   expect(scope.Worker).toBe(FakeWorker);
+  expect(scope[EARLY_WORKER_GLOBAL]).toBeNull();
 });
