@@ -226,7 +226,8 @@ const scrollWhat = `Scrolling ${results} cards at 40 px a frame`;
 
 /** The medians of several pages, each a fresh browser context searching twice, then scrolling. */
 export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
-  const runs = quick ? 3 : 7;
+  // The shares sit within a few milliseconds of their baselines, so the full run takes enough pages for a steady median.
+  const runs = quick ? 3 : 11;
   const chromium = findChromium();
   if (!chromium) {
     const reason = 'no Chromium found (set CHROMIUM_PATH)';
