@@ -19,11 +19,15 @@ afterEach(() => {
   store.remove();
 });
 
-/** Resolves once `condition` holds; fails the test after 5 s. */
+// The first load of the app's modules compiles them all, which takes several seconds on a cold test cache.
+const untilMs = 30_000;
+const slowTestMs = untilMs + 15_000;
+
+/** Resolves once `condition` holds; fails the test after `untilMs`. */
 async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 5_000;
+  const deadline = Date.now() + untilMs;
   while (!condition()) {
-    if (Date.now() > deadline) throw new Error('the condition did not come true within 5 s');
+    if (Date.now() > deadline) throw new Error(`the condition did not come true within ${untilMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
@@ -34,28 +38,32 @@ const afterIdleTurn = () =>
     typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve()) : setTimeout(resolve, 0),
   );
 
-test('starts the database open and the language choice, and start-up finds both under way', async () => {
-  const helper = store.startProcess();
-  const opens = jest.spyOn(store.drivers[0], 'openDatabase');
-  const localizationStarts = jest.spyOn(localization, 'initLocalization');
-  const navigatorLoads = jest.spyOn(navigationLoader, 'loadNavigator').mockImplementation(() => ({}) as never);
-  const fontLoads = jest.spyOn(MaterialIcons, 'loadFont');
+test(
+  'starts the database open and the language choice, and start-up finds both under way',
+  async () => {
+    const helper = store.startProcess();
+    const opens = jest.spyOn(store.drivers[0], 'openDatabase');
+    const localizationStarts = jest.spyOn(localization, 'initLocalization');
+    const navigatorLoads = jest.spyOn(navigationLoader, 'loadNavigator').mockImplementation(() => ({}) as never);
+    const fontLoads = jest.spyOn(MaterialIcons, 'loadFont');
 
-  startEarly('http://127.0.0.1:8787');
-  expect(localizationStarts).toHaveBeenCalledTimes(1);
-  await until(() => opens.mock.calls.length > 0 && fontLoads.mock.calls.length > 0);
-  expect(opens).toHaveBeenCalledTimes(1);
-  expect(navigatorLoads).toHaveBeenCalledTimes(1);
-  expect(fontLoads).toHaveBeenCalledTimes(1);
-  // Nothing of the store's shows before start-up's own step.
-  expect(logged).not.toHaveBeenCalled();
+    startEarly('http://127.0.0.1:8787');
+    expect(localizationStarts).toHaveBeenCalledTimes(1);
+    await until(() => opens.mock.calls.length > 0 && fontLoads.mock.calls.length > 0);
+    expect(opens).toHaveBeenCalledTimes(1);
+    expect(navigatorLoads).toHaveBeenCalledTimes(1);
+    expect(fontLoads).toHaveBeenCalledTimes(1);
+    // Nothing of the store's shows before start-up's own step.
+    expect(logged).not.toHaveBeenCalled();
 
-  expect(await helper.initDb()).toBe(true);
-  await localization.initLocalization();
-  expect(opens).toHaveBeenCalledTimes(1);
-  expect(localizationStarts).toHaveBeenCalledTimes(2);
-  expect(logged.mock.calls).toEqual([['init sukses']]);
-});
+    expect(await helper.initDb()).toBe(true);
+    await localization.initLocalization();
+    expect(opens).toHaveBeenCalledTimes(1);
+    expect(localizationStarts).toHaveBeenCalledTimes(2);
+    expect(logged.mock.calls).toEqual([['init sukses']]);
+  },
+  slowTestMs,
+);
 
 test.each(['http://search.example.com', 'not a url'])(
   'a build whose backend is refused (%s) starts nothing',
@@ -75,39 +83,47 @@ test.each(['http://search.example.com', 'not a url'])(
   },
 );
 
-test('a navigator or icon font that fails to load ahead leaves the failure to the first build that needs it', async () => {
-  store.startProcess();
-  const navigatorLoads = jest.spyOn(navigationLoader, 'loadNavigator').mockImplementation(() => {
-    throw new Error('navigator module failed');
-  });
-  const fontLoads = jest.spyOn(MaterialIcons, 'loadFont').mockRejectedValue(new Error('font failed'));
-  const uncaught = jest.fn();
-  process.on('uncaughtException', uncaught);
-  process.on('unhandledRejection', uncaught);
-  try {
-    startEarly('http://127.0.0.1:8787');
-    await until(() => fontLoads.mock.calls.length > 0);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  } finally {
-    process.off('uncaughtException', uncaught);
-    process.off('unhandledRejection', uncaught);
-  }
-  expect(navigatorLoads).toHaveBeenCalledTimes(1);
-  expect(fontLoads).toHaveBeenCalledTimes(1);
-  expect(uncaught).not.toHaveBeenCalled();
-  expect(await DatabaseHelper.instance.initDb()).toBe(true);
-});
+test(
+  'a navigator or icon font that fails to load ahead leaves the failure to the first build that needs it',
+  async () => {
+    store.startProcess();
+    const navigatorLoads = jest.spyOn(navigationLoader, 'loadNavigator').mockImplementation(() => {
+      throw new Error('navigator module failed');
+    });
+    const fontLoads = jest.spyOn(MaterialIcons, 'loadFont').mockRejectedValue(new Error('font failed'));
+    const uncaught = jest.fn();
+    process.on('uncaughtException', uncaught);
+    process.on('unhandledRejection', uncaught);
+    try {
+      startEarly('http://127.0.0.1:8787');
+      await until(() => fontLoads.mock.calls.length > 0);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    } finally {
+      process.off('uncaughtException', uncaught);
+      process.off('unhandledRejection', uncaught);
+    }
+    expect(navigatorLoads).toHaveBeenCalledTimes(1);
+    expect(fontLoads).toHaveBeenCalledTimes(1);
+    expect(uncaught).not.toHaveBeenCalled();
+    expect(await DatabaseHelper.instance.initDb()).toBe(true);
+  },
+  slowTestMs,
+);
 
-test('the loads that wait for the open to get under way start anyway when it never does', async () => {
-  store.startProcess();
-  // A tab whose lock on the file never comes: the open neither connects nor ends.
-  jest.spyOn(store.drivers[0], 'openDatabase').mockReturnValue(new Promise(() => {}));
-  const navigatorLoads = jest.spyOn(navigationLoader, 'loadNavigator').mockImplementation(() => ({}) as never);
-  jest.spyOn(MaterialIcons, 'loadFont').mockResolvedValue();
+test(
+  'the loads that wait for the open to get under way start anyway when it never does',
+  async () => {
+    store.startProcess();
+    // A tab whose lock on the file never comes: the open neither connects nor ends.
+    jest.spyOn(store.drivers[0], 'openDatabase').mockReturnValue(new Promise(() => {}));
+    const navigatorLoads = jest.spyOn(navigationLoader, 'loadNavigator').mockImplementation(() => ({}) as never);
+    jest.spyOn(MaterialIcons, 'loadFont').mockResolvedValue();
 
-  await startEarly('http://127.0.0.1:8787');
-  await until(() => navigatorLoads.mock.calls.length > 0);
-});
+    await startEarly('http://127.0.0.1:8787');
+    await until(() => navigatorLoads.mock.calls.length > 0);
+  },
+  slowTestMs,
+);
 
 test('the start waits for the open to get under way, not for it to end', async () => {
   const helper = store.startProcess();
