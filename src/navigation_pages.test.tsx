@@ -89,3 +89,21 @@ test('a page loaded while idle is not run again at its first build', () => {
   expect(screen.getByText('about body')).toBeOnTheScreen();
   expect(mockRuns.about).toBe(1);
 });
+
+test('the idle load runs one module per idle turn, and a module that fails leaves the next to its turn', () => {
+  jest.useFakeTimers();
+  const { loadOtherPagesWhenIdle } = freshPages('web');
+  mockFaults.setting = true;
+  loadOtherPagesWhenIdle();
+  const turns = [];
+  for (let turn = 0; turn < 3; turn++) {
+    jest.runOnlyPendingTimers();
+    turns.push({ ...mockRuns });
+  }
+  expect(turns).toEqual([
+    { history: 1, setting: 0, about: 0 },
+    { history: 1, setting: 1, about: 0 },
+    { history: 1, setting: 1, about: 1 },
+  ]);
+  expect(jest.getTimerCount()).toBe(0);
+});

@@ -42,20 +42,25 @@ let scheduled = false;
 
 /**
  * On the web, runs the other pages' modules once the browser is idle after the search screen is up, so that
- * the first visit to one of them does not wait for its module. Once per run.
+ * the first visit to one of them does not wait for its module. Once per run, one module per idle turn: a tap,
+ * or a search's answer, that comes meanwhile waits for one module at most, not for all three.
  */
 export function loadOtherPagesWhenIdle(): void {
   if (scheduled || Platform.OS !== 'web') return;
   scheduled = true;
-  const load = () => {
-    for (const page of [HistoryPage, SettingPage, AboutPage]) {
-      try {
-        page.load();
-      } catch {
-        // Its first build runs it again and meets the same error inside the page's boundary.
-      }
+  const pages = [HistoryPage, SettingPage, AboutPage];
+  const loadNext = () => {
+    try {
+      pages.shift()?.load();
+    } catch {
+      // Its first build runs it again and meets the same error inside the page's boundary.
     }
+    if (pages.length > 0) whenIdle(loadNext);
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(load);
-  else setTimeout(load, 0);
+  whenIdle(loadNext);
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task);
+  else setTimeout(task, 0);
 }
