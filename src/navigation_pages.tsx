@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
+import { whenIdle } from './helpers/when_idle';
 import type * as AboutModule from './views/pages/about_page';
 import type * as HistoryModule from './views/pages/history_page';
 import type * as SettingModule from './views/pages/setting_page';
@@ -58,9 +59,4 @@ export function loadOtherPagesWhenIdle(): void {
     if (pages.length > 0) whenIdle(loadNext);
   };
   whenIdle(loadNext);
-}
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task);
-  else setTimeout(task, 0);
 }

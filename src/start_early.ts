@@ -1,5 +1,6 @@
 import { loadApp } from './app_loader';
 import { DatabaseHelper } from './helpers/database_helper';
+import { whenIdle } from './helpers/when_idle';
 import { initLocalization } from './services/localization';
 import { apiBaseUrl, backendUrlProblem } from './settings';
 
@@ -23,6 +24,7 @@ export function startEarly(backendUrl: string = apiBaseUrl): Promise<void> {
   // Handled here so that a failure is not reported before start-up's own wait for it.
   initLocalization().catch(() => undefined);
   const underway = Promise.race([connecting, new Promise<void>((resolve) => setTimeout(resolve, openWaitMs))]);
+  // Once the main thread is idle, which at start is while it waits for the database worker.
   void underway.then(() =>
     whenIdle(() => {
       loadApp()
@@ -31,10 +33,4 @@ export function startEarly(backendUrl: string = apiBaseUrl): Promise<void> {
     }),
   );
   return underway;
-}
-
-// Once the main thread has nothing else to do, which at start is while it waits for the database worker.
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task);
-  else setTimeout(task, 0);
 }
