@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
+
 import type { Browser, Page } from 'playwright-core';
 
+import { FIRST_SCREEN_STYLES_FILE, STYLE_SHEET_ID } from '../scripts/first-screen-styles';
 import { appUrl, launchBrowser } from './browser';
 
 let browser: Browser;
@@ -109,5 +112,25 @@ test('the SQLite worker, its wasm and the icon font start loading from the HTML,
   expect(timing.bundleEnd).not.toBeNull();
   expect(timing.workerStart).not.toBeNull();
   expect(timing.workerStart!).toBeLessThan(timing.bundleEnd!);
+  await page.context().close();
+});
+
+test("the page holds the first screens' style rules, and the app adds none of its own up to the search screen", async () => {
+  const page = await newPage();
+  await page.goto(appUrl());
+  await page.getByTestId('search-field').waitFor();
+  const sheet = await page.evaluate((id) => {
+    const element = document.getElementById(id) as HTMLStyleElement | null;
+    if (!element?.sheet) return null;
+    // A sheet that the app made itself has its rules inserted from script, and no text.
+    return { text: element.textContent, rules: Array.from(element.sheet.cssRules).map((rule) => rule.cssText) };
+  }, STYLE_SHEET_ID);
+  expect(sheet).not.toBeNull();
+  expect(sheet!.text).toBe(readFileSync(FIRST_SCREEN_STYLES_FILE, 'utf8'));
+  // The app skips a rule whose selector the sheet holds; the others it inserts. Those mean the file is behind
+  // the screens' look: `npm run web:styles` writes it again.
+  const selector = (rule: string) => rule.split('{')[0].trim();
+  const known = new Set(sheet!.text.split('\n').map(selector));
+  expect(sheet!.rules.map(selector).filter((rule) => !known.has(rule))).toEqual([]);
   await page.context().close();
 });

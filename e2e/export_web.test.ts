@@ -5,6 +5,7 @@ import path from 'node:path';
 import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
 import { addCompileHints, addEarlyLoads, COMPILE_HINT } from '../scripts/export-web';
+import { addFirstScreenStyles, withFirstScreenStyles } from '../scripts/first-screen-styles';
 import { EARLY_WORKER_GLOBAL } from '../src/platform/sqlite_early_worker.web';
 
 const bundleName = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -110,5 +111,30 @@ describe('the early loads written into the page', () => {
   ])('a build without %s fails', async (_what, missing) => {
     writeBuild([bundleName, appName, workerName, wasmName, fontName].filter((name) => name !== missing));
     await expect(addEarlyLoads(dir)).rejects.toThrow(/no file matching/);
+  });
+});
+
+describe("the first screens' style rules written into the page", () => {
+  const css = '.r-1 { flex: 1 1 0%; }\n.r-2 { color: rgb(0, 0, 0); }\n';
+
+  test('they open the head, ahead of what it held, in the sheet react-native-web takes over', () => {
+    const page =
+      '<!DOCTYPE html><html lang="en"><head data-x="1"><meta charset="utf-8" /><style id="expo-reset"></style></head><body></body></html>';
+    expect(withFirstScreenStyles(page, css)).toBe(
+      `<!DOCTYPE html><html lang="en"><head data-x="1"><style id="react-native-stylesheet">${css}</style><meta charset="utf-8" /><style id="expo-reset"></style></head><body></body></html>`,
+    );
+  });
+
+  test.each([
+    ['a page without a head', '<html><body></body></html>', css, /no <head>/],
+    ['rules that would close the element', '<html><head></head></html>', '.a { content: "</style>"; }', /<\/style>/],
+  ])('%s fails', (_what, page, rules, error) => {
+    expect(() => withFirstScreenStyles(page, rules)).toThrow(error);
+  });
+
+  test('a build goes on without the file only by failing, and says how to make it', async () => {
+    writeFileSync(path.join(dir, 'index.html'), '<html><head></head></html>');
+    await expect(addFirstScreenStyles(dir, path.join(dir, 'missing.css'))).rejects.toThrow(/npm run web:styles/);
+    expect(read('index.html')).toBe('<html><head></head></html>');
   });
 });

@@ -15,11 +15,14 @@ export type Stack = {
 };
 
 /** Backend and a fresh web build bound to it, each on a free loopback port. */
-export async function startStack(backendOptions: Parameters<typeof startBackend>[0] = {}): Promise<Stack> {
+export async function startStack(
+  backendOptions: Parameters<typeof startBackend>[0] = {},
+  buildOptions: Parameters<typeof exportWebBuild>[2] = {},
+): Promise<Stack> {
   const backend = await startBackend({ host: '127.0.0.1', port: 0, ...backendOptions });
   const outDir = await mkdtemp(path.join(os.tmpdir(), 'vendaro-web-'));
   try {
-    await exportWebBuild(outDir, backend.url);
+    await exportWebBuild(outDir, backend.url, buildOptions);
     const web = await serveWebBuild(outDir);
     return {
       appUrl: web.url,

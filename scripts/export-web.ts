@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 import { EARLY_WORKER_GLOBAL } from '../src/platform/sqlite_early_worker.web';
+import { addFirstScreenStyles } from './first-screen-styles';
 
 const root = path.resolve(__dirname, '..');
 
@@ -14,8 +15,15 @@ export type WebBuildRecord = { apiBaseUrl: string };
 // A dot file: the static server does not serve it.
 export const BUILD_RECORD_FILE = '.web-build.json';
 
-/** Builds the web app into `outDir`, bound to the given search backend, with compressed copies of its files. */
-export async function exportWebBuild(outDir: string, apiBaseUrl: string): Promise<void> {
+/**
+ * Builds the web app into `outDir`, bound to the given search backend, with compressed copies of its files.
+ * `firstScreenStyles: false` leaves the first screens' style rules out of the page, for the build they are read from.
+ */
+export async function exportWebBuild(
+  outDir: string,
+  apiBaseUrl: string,
+  { firstScreenStyles = true }: { firstScreenStyles?: boolean } = {},
+): Promise<void> {
   await new Promise<void>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: root,
@@ -32,6 +40,7 @@ export async function exportWebBuild(outDir: string, apiBaseUrl: string): Promis
   });
   await addEarlyLoads(outDir);
   await addCompileHints(outDir);
+  if (firstScreenStyles) await addFirstScreenStyles(outDir);
   await precompressWebBuild(outDir);
   await writeBuildRecord(outDir, { apiBaseUrl });
 }
