@@ -23,7 +23,7 @@ import { usePostViewModel } from './providers/app_state';
 import { useAppTheme } from './providers/app_theme';
 import { AboutPage, HistoryPage, loadOtherPagesWhenIdle, SettingPage } from './navigation_pages';
 import { registerPage } from './services/clicked_service';
-import { SearchPage } from './views/pages/search_page';
+import { SearchPage, searchPageOptions } from './views/pages/search_page';
 import { SplashScreen } from './views/pages/splash_page';
 
 const Stack = createStackNavigator<RootStackParamList>();
@@ -147,7 +147,7 @@ export function AppNavigator({ initialRouteName = 'Splash', initialState, onStat
         }}
       >
         <Stack.Screen name="Splash" component={GuardedSplash} options={{ headerShown: false }} />
-        <Stack.Screen name="Search" component={guardedPages.Search} options={largeTitle} />
+        <Stack.Screen name="Search" component={guardedPages.Search} options={{ ...largeTitle, ...searchPageOptions }} />
         <Stack.Screen name="History" component={guardedPages.History} options={largeTitle} />
         <Stack.Screen name="Setting" component={guardedPages.Setting} />
         <Stack.Screen name="About" component={guardedPages.About} />

@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { StackNavigationOptions } from '@react-navigation/stack';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -59,30 +61,12 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
     return () => clearTimeout(timer);
   }, [notice]);
 
-  useLayoutEffect(() => {
-    // Where the platform has no share sheet the text and link go to the clipboard, and the screen says so.
-    const share = async () => {
-      const outcome = await shareSheet.share({
-        title: shareTitle,
-        text: shareText,
-        url: storeListingUrl,
-        dialogTitle: shareTitle,
-      });
-      if (outcome === 'copied') setNotice(t('linkCopied'));
-      else if (outcome === 'unavailable') setNotice(t('shareUnavailable'));
+  useEffect(() => {
+    shareNotices.add(setNotice);
+    return () => {
+      shareNotices.delete(setNotice);
     };
-    const menu: MenuEntry[] = [
-      { label: t('setting'), value: 'setting', onSelected: () => navigation.push(createRoute(SettingPage).name) },
-      { label: t('report'), value: 'report', onSelected: () => void launchUrl('mailto:' + reportMailAddress) },
-      { label: 'App Info', value: 'App Info', onSelected: () => navigation.push(createRoute(AboutPage).name) },
-      { label: t('share'), value: 'share', onSelected: () => void share() },
-    ];
-    navigation.setOptions({
-      title: 'Vendaro',
-      headerRightContainerStyle: styles.actionsContainer,
-      headerRight: () => <HeaderActions menu={menu} onHistory={() => navigation.push(createRoute(HistoryPage).name)} />,
-    });
-  }, [navigation, t]);
+  }, []);
 
   const validator = (text: string) => {
     if (text !== '') return null;
@@ -139,19 +123,55 @@ export function SearchPage({ navigation }: ScreenProps<'Search'>) {
   );
 }
 
+// The app bar is built outside the screen: its share action hands the screen its notice through here.
+const shareNotices = new Set<(notice: string) => void>();
+
 /** The app bar's history button and menu, in the theme's indicator colour. */
-function HeaderActions({ menu, onHistory }: { menu: readonly MenuEntry[]; onHistory: () => void }) {
+function HeaderActions() {
+  const navigation = useNavigation<ScreenProps<'Search'>['navigation']>();
   const { colors } = useAppTheme();
   const { t } = useTranslation();
+  // Where the platform has no share sheet the text and link go to the clipboard, and the screen says so.
+  const share = async () => {
+    const outcome = await shareSheet.share({
+      title: shareTitle,
+      text: shareText,
+      url: storeListingUrl,
+      dialogTitle: shareTitle,
+    });
+    const notice = outcome === 'copied' ? t('linkCopied') : outcome === 'unavailable' ? t('shareUnavailable') : null;
+    if (notice !== null) for (const show of shareNotices) show(notice);
+  };
+  const menu: MenuEntry[] = [
+    { label: t('setting'), value: 'setting', onSelected: () => navigation.push(createRoute(SettingPage).name) },
+    { label: t('report'), value: 'report', onSelected: () => void launchUrl('mailto:' + reportMailAddress) },
+    { label: 'App Info', value: 'App Info', onSelected: () => navigation.push(createRoute(AboutPage).name) },
+    { label: t('share'), value: 'share', onSelected: () => void share() },
+  ];
   return (
     <View style={styles.actions}>
-      <Pressable accessibilityRole="button" accessibilityLabel={t('history')} hitSlop={8} onPress={onHistory}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('history')}
+        hitSlop={8}
+        onPress={() => navigation.push(createRoute(HistoryPage).name)}
+      >
         <MaterialIcons name="history" size={30} color={colors.indicator} />
       </Pressable>
       <OverflowMenu entries={menu} accessibilityLabel={t('menu')} />
     </View>
   );
 }
+
+/**
+ * The search screen's app bar, given to the navigator with the screen rather than set by the screen once built:
+ * options set from the screen built the navigator a second time before the screen's first frame.
+ */
+export const searchPageOptions: StackNavigationOptions = {
+  title: 'Vendaro',
+  headerRightContainerStyle: { paddingRight: 0 },
+  headerRight: () => <HeaderActions />,
+};
 
 /** A quiet line over the results after a search that could not finish; the next search takes it away. */
 function SearchFailureLine({ model }: { model: PostViewModel }) {
@@ -178,7 +198,6 @@ const styles = StyleSheet.create({
   // Pinned to the card rather than grown with it: on the web the navigator lets a page outgrow the window
   // and scroll the document, which would stretch the grid to all its rows and defeat its lazy building.
   screen: { ...StyleSheet.absoluteFill, alignItems: 'center' },
-  actionsContainer: { paddingRight: 0 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginRight: 10 },
   gap: { height: 10 },
   failure: { alignSelf: 'stretch', fontSize: 13, marginHorizontal: 16, marginBottom: 8, textAlign: 'center' },
