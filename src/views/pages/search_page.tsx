@@ -46,7 +46,7 @@ function followQuery(model: PostViewModel, text: string): void {
 }
 
 /** The main screen: the search form, the result grid and the menu of the app's other pages. */
-export function SearchPage({ navigation }: ScreenProps<'Search'>) {
+export function SearchPage(_props: ScreenProps<'Search'>) {
   const { colors } = useAppTheme();
   // Only the result grid redraws at the model's notifications.
   const model = usePostViewModel({ listen: false });
