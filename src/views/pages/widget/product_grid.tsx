@@ -11,8 +11,8 @@ import { CardCell, CardRow, EmptyCell, ProductCard, type ProductAction } from '.
 const columns = 3;
 // Counted in rows of three cards; a row is about a third of the screen's width plus its texts tall.
 const initialRows = 4;
-const rowsPerBatch = 1;
-const batchPeriodMs = 80;
+const rowsPerBatch = 3;
+const batchPeriodMs = 250;
 const windowScreens = 5;
 
 type Props = {
@@ -94,10 +94,11 @@ export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
           </Text>
         ) : null
       }
-      // Every redraw rebuilds the rows in the window, so the window stays a few screens tall. New rows
-      // come one at a time, about as fast as a quick scroll passes them: a batch of three cost a frame
-      // of over 20 ms at each build, where one row fits within a frame. A fast scroll that nears the
-      // last built row still builds at once.
+      // Every redraw rebuilds the rows in the window, so the window stays a few screens tall. Each batch
+      // of new rows also redraws the list and lays out its content, so rows come a few at a time and
+      // seldom: fewer batches hold up fewer frames of a scroll and fewer of the marketplaces' answers.
+      // One row at a time filled a quickly scrolled view too slowly: the list jumped past rows it never
+      // built. A fast scroll that nears the last built row still builds at once.
       initialNumToRender={initialRows}
       maxToRenderPerBatch={rowsPerBatch}
       updateCellsBatchingPeriod={batchPeriodMs}
