@@ -1,8 +1,7 @@
 import { getApp, getApps, initializeApp } from '@react-native-firebase/app';
 import { type Crashlytics, getCrashlytics, recordError, setAttribute } from '@react-native-firebase/crashlytics';
 
-import type { FirebaseOptions } from '../firebase_options';
-import type { CrashReporter } from './crash_reporting.types';
+import type { CrashReporter, FirebaseOptions } from './crash_reporting.types';
 
 // Crashlytics turns the next recorded error into a fatal one when this attribute holds a time.
 const FATAL_FLAG = 'com.firebase.crashlytics.reactnative.fatal';

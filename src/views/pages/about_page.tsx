@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../navigation_types';
+import type { ScreenProps } from '../../navigation/navigation_types';
 import { launchUrl } from '../../services/clicked_service';
 import { instagramProfileUrl, tiktokProfileUrl } from '../../settings';
 import { BrandIcons } from './widget/icons';

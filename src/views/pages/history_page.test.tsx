@@ -5,7 +5,7 @@ import { Dimensions, FlatList, StyleSheet } from 'react-native';
 import { DatabaseHelper } from '../../helpers/database_helper';
 import { logger } from '../../logger';
 import { initLocalization } from '../../services/localization';
-import { renderPage } from '../../test-utils';
+import { renderPage } from '../../testing/test-utils';
 import { TemporaryHistoryStore } from '../../testing/history_store';
 import { Utils } from '../../utils';
 import { SAME_GESTURE_MS } from './history_page';

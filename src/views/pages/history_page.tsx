@@ -4,7 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, type TextStyle, useWindowDimensi
 import { DatabaseHelper } from '../../helpers/database_helper';
 import { logger } from '../../logger';
 import type { History } from '../../models/history_model';
-import type { ScreenProps } from '../../navigation_types';
+import type { ScreenProps } from '../../navigation/navigation_types';
 import { useAppTheme } from '../../providers/app_theme';
 import type { Theme, ThemeText } from '../../providers/theme';
 import { Utils } from '../../utils';

@@ -6,8 +6,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { timeText } from '../../helpers/time_text';
 import type { Product } from '../../models/post_model';
-import { AboutPage, HistoryPage, SettingPage } from '../../navigation_pages';
-import type { ScreenProps } from '../../navigation_types';
+import { AboutPage, HistoryPage, SettingPage } from '../../navigation/navigation_pages';
+import type { ScreenProps } from '../../navigation/navigation_types';
 import { shareSheet } from '../../platform/share';
 import { usePostViewModel } from '../../providers/app_state';
 import { useAppTheme } from '../../providers/app_theme';

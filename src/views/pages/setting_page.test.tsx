@@ -6,7 +6,7 @@ import { SharedObjects } from '../../providers/app_state';
 import { AppThemeProvider } from '../../providers/app_theme';
 import { buildLightTheme } from '../../providers/theme';
 import { currentLocale, initLocalization, LocalizationProvider, resetLocalization } from '../../services/localization';
-import { renderPage } from '../../test-utils';
+import { renderPage } from '../../testing/test-utils';
 import { LanguageDropdown } from './widget/language_dropdown';
 
 const setItem = jest.mocked(AsyncStorage.setItem);

@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../navigation_types';
+import type { ScreenProps } from '../../navigation/navigation_types';
 import { useThemeNotifier } from '../../providers/app_state';
 import { useAppTheme } from '../../providers/app_theme';
 import { setLocale, useLocale } from '../../services/localization';

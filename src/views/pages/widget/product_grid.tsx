@@ -1,7 +1,7 @@
 import { memo, type ReactElement, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text } from 'react-native';
 
-import { ToolkitErrorBoundary } from '../../../error_reporting';
+import { ToolkitErrorBoundary } from '../../../startup/error_reporting';
 import { compareByPrice, type Product } from '../../../models/post_model';
 import { usePostViewModel } from '../../../providers/app_state';
 import { useAppTheme } from '../../../providers/app_theme';
