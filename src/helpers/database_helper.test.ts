@@ -3,17 +3,17 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { History } from '../models/history_model';
-import { FakeOrigin, type FakeTab } from '../testing/fake_tabs';
-import { DatabaseError } from '../platform/sqlite/sqlite';
-import { shareAcrossTabs } from '../platform/sqlite/sqlite_tab_sharing';
-import { TemporaryHistoryStore } from '../testing/history_store';
-import { Utils } from '../utils';
+import { History } from '@/models/history_model';
+import { FakeOrigin, type FakeTab } from '@/testing/fake_tabs';
+import { DatabaseError } from '@/platform/sqlite/sqlite';
+import { shareAcrossTabs } from '@/platform/sqlite/sqlite_tab_sharing';
+import { TemporaryHistoryStore } from '@/testing/history_store';
+import { Utils } from '@/utils';
 import { DatabaseHelper } from './database_helper';
 
 // The browser reads the table ahead after the open; phones do not. Switched per test below.
 let mockReadsAhead = false;
-jest.mock('../platform/sqlite/history_read_ahead', () => ({
+jest.mock('@/platform/sqlite/history_read_ahead', () => ({
   get readsHistoryAhead() {
     return mockReadsAhead;
   },

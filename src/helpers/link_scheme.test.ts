@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import { URL as WhatwgUrl } from 'node:url';
 
-import { isWebLink } from '../services/clicked_service';
+import { isWebLink } from '@/services/clicked_service';
 import { linkScheme } from './link_scheme';
 
 describe('linkScheme', () => {

@@ -60,7 +60,7 @@ beforeEach(() => {
   Object.assign(globalThis, { ErrorUtils: errorUtils });
   // The suite replaces the crash reporter with a local one; this test is about the real adapter.
   crashReporter = jest.requireActual('./crash_reporting.ts').crashReporter;
-  const { installCrashReportingHook } = jest.requireActual('../startup/error_reporting');
+  const { installCrashReportingHook } = jest.requireActual('@/startup/error_reporting');
   const { installUncaughtErrorHook } = jest.requireActual('./error_hooks');
   installHook = () =>
     installCrashReportingHook(crashReporter, (handler: never) =>

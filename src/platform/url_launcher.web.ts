@@ -1,4 +1,4 @@
-import { linkScheme } from '../helpers/link_scheme';
+import { linkScheme } from '@/helpers/link_scheme';
 import type { UrlLauncher } from './url_launcher.types';
 
 const openable = new Set(['http', 'https', 'mailto', 'tel', 'sms']);

@@ -1,4 +1,4 @@
-import type { DeviceLocale } from '../platform/device_locale.types';
+import type { DeviceLocale } from '@/platform/device_locale.types';
 
 /** The locales the app has translations for, in the order they are matched. */
 export type AppLocale = 'id-ID' | 'en-US';

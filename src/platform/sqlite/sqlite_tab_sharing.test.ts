@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { FakeOrigin } from '../../testing/fake_tabs';
+import { FakeOrigin } from '@/testing/fake_tabs';
 import { DatabaseError } from './sqlite';
 import type { SqliteDatabase, SqliteStatements } from './sqlite.types';
 import { createNodeSqliteDriver } from './sqlite_node';

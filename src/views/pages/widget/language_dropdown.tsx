@@ -2,8 +2,8 @@ import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../../providers/app_theme';
-import type { AppLocale, TranslationKey } from '../../../services/localization';
+import { useAppTheme } from '@/providers/app_theme';
+import type { AppLocale, TranslationKey } from '@/services/localization';
 import { useWebDismiss } from './dismiss';
 import { MaterialIcons } from './icons';
 

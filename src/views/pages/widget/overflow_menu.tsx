@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../../../providers/app_theme';
+import { useAppTheme } from '@/providers/app_theme';
 import { useWebDismiss } from './dismiss';
 import { MaterialIcons } from './icons';
 

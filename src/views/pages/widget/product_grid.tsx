@@ -1,10 +1,10 @@
 import { memo, type ReactElement, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text } from 'react-native';
 
-import { ToolkitErrorBoundary } from '../../../startup/error_reporting';
-import { compareByPrice, type Product } from '../../../models/post_model';
-import { usePostViewModel } from '../../../providers/app_state';
-import { useAppTheme } from '../../../providers/app_theme';
+import { ToolkitErrorBoundary } from '@/startup/error_reporting';
+import { compareByPrice, type Product } from '@/models/post_model';
+import { usePostViewModel } from '@/providers/app_state';
+import { useAppTheme } from '@/providers/app_theme';
 import { ListCell } from './list_cell';
 import { CardCell, CardRow, EmptyCell, ProductCard, type ProductAction } from './product_card';
 

@@ -1,7 +1,7 @@
 import { type RefObject, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppTheme } from '../../../providers/app_theme';
+import { useAppTheme } from '@/providers/app_theme';
 import { MaterialIcons } from './icons';
 
 /** The search form as its owner sees it: validation runs only when the owner asks. */
