@@ -181,7 +181,10 @@ function unavailable(product: StoredProduct, shopName: string): CoverUnavailable
 // Error texts may come from a library and carry anything; the log gets one printable line of bounded length.
 function oneLine(error: unknown): string {
   const text = error instanceof Error ? error.message : String(error);
-  return text.replace(/[\p{Cc}\p{Cs}\s]+/gu, ' ').trim().slice(0, 200);
+  return text
+    .replace(/[\p{Cc}\p{Cs}\s]+/gu, ' ')
+    .trim()
+    .slice(0, 200);
 }
 
 /** Lets at most `size` holders run at once; the others wait in order. */

@@ -30,12 +30,7 @@ const PALETTE = [
  */
 export function renderProductTile(product: { id: number; name: string }, shopName: string): string {
   const colour = PALETTE[hashText(`${shopName}:${product.id}`) % PALETTE.length];
-  const lines = product.name
-    .split(/\s+/)
-    .map(drawable)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map(shorten);
+  const lines = product.name.split(/\s+/).map(drawable).filter(Boolean).slice(0, 2).map(shorten);
   const text = lines
     .map((line, index) => {
       // y is the baseline; 12 lowers the 36px text to sit on the tile's middle.
@@ -86,4 +81,3 @@ export const rasterizeTile: CoverRenderer = (tile) => {
   const density = (72 * COVER_SIZE) / SIZE;
   return sharp(Buffer.from(tile), { density }).resize(COVER_SIZE, COVER_SIZE).webp({ quality: 80 }).toBuffer();
 };
-
