@@ -8,7 +8,16 @@ export type Quantity = Readonly<{ dimension: Dimension; amount: number }>;
 
 type Unit = Readonly<{ dimension: Dimension; factor: number }>;
 
-const massUnits: Record<string, number> = { gr: 1, grm: 1, gram: 1, grams: 1, kg: 1000, kilo: 1000, kilogram: 1000, ons: 100 };
+const massUnits: Record<string, number> = {
+  gr: 1,
+  grm: 1,
+  gram: 1,
+  grams: 1,
+  kg: 1000,
+  kilo: 1000,
+  kilogram: 1000,
+  ons: 100,
+};
 const volumeUnits: Record<string, number> = {
   ml: 1,
   mililiter: 1,
@@ -113,10 +122,13 @@ const startsWithPhrase = (text: string, phrases: readonly string[]) =>
   phrases.some((phrase) => text === phrase || text.startsWith(`${phrase} `));
 
 function isHolder(name: string): boolean {
-  const words = name.toLowerCase().replace(/[^a-z0-9]+/g, ' ').trim();
+  const words = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, ' ')
+    .trim();
   if (holderWords.some((holder) => ` ${words} `.includes(` ${holder} `))) return true;
   let rest = words;
-  for (let seller = sellerWords.find((word) => startsWithPhrase(rest, [word])); seller; ) {
+  for (let seller = sellerWords.find((word) => startsWithPhrase(rest, [word])); seller;) {
     rest = rest.slice(seller.length).trimStart();
     seller = sellerWords.find((word) => startsWithPhrase(rest, [word]));
   }
@@ -200,7 +212,12 @@ export function readQuantity(name: string): Quantity | null {
     if (before && ['/', '-', '–'].includes(before.text) && at(first - 2)?.kind === 'number') return null;
     let next = unitIndex + 1;
     // "500 ml x 12": a count after the sign multiplies too, when no unit follows it.
-    if (!multiplied && timesAt(next) && numberAt(next + 1) !== null && !(wordAt(next + 2) && unitOf(at(next + 2)!.text))) {
+    if (
+      !multiplied &&
+      timesAt(next) &&
+      numberAt(next + 1) !== null &&
+      !(wordAt(next + 2) && unitOf(at(next + 2)!.text))
+    ) {
       const times = numberAt(next + 1)!;
       if (!wholeCount(times)) return null;
       multiplier = times;
