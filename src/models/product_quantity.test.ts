@@ -53,6 +53,7 @@ describe('readQuantity', () => {
     ['a screen or fan size', 'Kipas Angin 12 inch'],
     ['a price in the name: its pieces go with that price', 'Kaos Kaki Rp 50.000 / 2 pcs'],
     ['a glued price in the name', 'Masker Rp10.000 isi 10'],
+    ['a price after the pieces', 'Kaos Kaki 3 pcs hanya Rp 25.000'],
     ['a shorthand price in the name', 'Sabun 100g cuma 5rb'],
     ['two conflicting volumes', 'Minyak Goreng 1L 2L'],
     ['a volume and a mass', 'Sabun Cair 250ml 250g'],
