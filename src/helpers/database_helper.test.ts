@@ -6,6 +6,7 @@ import path from 'node:path';
 import { History } from '@/models/history_model';
 import { FakeOrigin, type FakeTab } from '@/testing/fake_tabs';
 import { DatabaseError } from '@/platform/sqlite/sqlite';
+import type { SqliteDatabase } from '@/platform/sqlite/sqlite.types';
 import { shareAcrossTabs } from '@/platform/sqlite/sqlite_tab_sharing';
 import { TemporaryHistoryStore } from '@/testing/history_store';
 import { Utils } from '@/utils';
@@ -36,11 +37,41 @@ const later = (product: Product, time: string): Product => [...product.slice(0, 
 let store: TemporaryHistoryStore;
 let logged: jest.SpyInstance;
 
-/** A fresh process (or, with `tab`, a browser tab): a new helper instance over a new driver, with the same databases directory. */
-function startProcess(tab?: FakeTab): DatabaseHelper {
+/**
+ * A fresh process (or, with `tab`, a browser tab): a new helper instance over a new driver, with the same databases
+ * directory. `wrap` stands between the tab and the file it opens.
+ */
+function startProcess(tab?: FakeTab, wrap = (file: SqliteDatabase) => file): DatabaseHelper {
   return store.startProcess(
-    tab && ((driver) => ({ ...driver, openDatabase: shareAcrossTabs(driver.openDatabase, tab.environment) })),
+    tab &&
+      ((driver) => ({
+        ...driver,
+        openDatabase: shareAcrossTabs(
+          async (where, options) => wrap(await driver.openDatabase(where, options)),
+          tab.environment,
+        ),
+      })),
   );
+}
+
+/** The file, with `close` called as soon as an insert or a transaction on it has committed, before it is answered. */
+function closingAfterWrites(file: SqliteDatabase, close: () => void): SqliteDatabase {
+  const closingAfter = async <T>(write: Promise<T>) => {
+    const result = await write;
+    close();
+    return result;
+  };
+  return {
+    execute: (sql, args) => file.execute(sql, args),
+    query: (sql, args) => file.query(sql, args),
+    delete: (sql, args) => file.delete(sql, args),
+    insert: (sql, args) => closingAfter(file.insert(sql, args)),
+    transaction: (work) => closingAfter(file.transaction(work)),
+  };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
 }
 
 async function openStore(): Promise<DatabaseHelper> {
@@ -553,6 +584,44 @@ describe('in two tabs of the web app', () => {
     expect((await second.getHistoryList()).map((row) => row.id)).toEqual([3, 2]);
     expect(otherClient((db) => db.prepare('SELECT count(*) AS n FROM vendaro').get())).toEqual({ n: 2 });
   });
+
+  test.each([
+    ['before it has stored the row', false],
+    ['after it stored the row, before it answers', true],
+  ])(
+    'a save from a third tab whose holder closes %s is stored once, reported as stored, with the usual lines',
+    async (_when, storedFirst) => {
+      const holderTab = origin.openTab('first');
+      const closeHolder = () => {
+        holderTab.close();
+        store.drivers[0].closeAll();
+      };
+      const holder = startProcess(holderTab, storedFirst ? (file) => closingAfterWrites(file, closeHolder) : undefined);
+      expect(await holder.initDb()).toBe(true);
+      expect(await startProcess(origin.openTab('second')).initDb()).toBe(true);
+      const saver = startProcess(origin.openTab('third'));
+      expect(await saver.initDb()).toBe(true);
+      logged.mockClear();
+
+      if (!storedFirst) {
+        // Busy with its own work, the holder takes the save but has not run it when it closes.
+        void holder.database.transaction(() => new Promise(() => undefined)).catch(() => undefined);
+      }
+      const accepted = () => origin.receivedBy('third').filter((message) => message.kind === 'accepted').length;
+      const acceptedBefore = accepted();
+      const saved = saver.insertContactEntity(...kemeja);
+      if (!storedFirst) {
+        await until(() => accepted() > acceptedBefore);
+        closeHolder();
+      }
+
+      expect(await saved).toBe(true);
+      expect(otherClient((db) => db.prepare('SELECT id, name FROM vendaro').all())).toEqual([
+        { id: 1, name: 'Kemeja Flanel' },
+      ]);
+      expect(lines()).toEqual([['create new record with id: 1'], ['insert sukses'], ['sukses']]);
+    },
+  );
 
   test('a failing insert in the second tab prints the same lines as in the first', async () => {
     expect(await startProcess(origin.openTab('first')).initDb()).toBe(true);

@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import Database from 'better-sqlite3';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Animated, FlatList, StyleSheet } from 'react-native';
 
@@ -281,6 +282,42 @@ describe('result grid', () => {
     expect(lines().filter((line) => line === 'notighj')).toHaveLength(2);
     expect(launcher.launched).toEqual([]);
   });
+
+  test.each([
+    ['id-ID', idID.saveFailed],
+    ['en-US', enUS.saveFailed],
+  ] as const)(
+    'a "Buka" that stores nothing says so briefly in %s, and prints what it always did',
+    async (locale, notice) => {
+      const { backend, requests } = heldBackend();
+      await renderSearch(backend);
+      await search('sepatu');
+      await requests[0].answer(answers[0]);
+      await act(() => setLocale(locale));
+      const buka = within(screen.getByTestId('product-card-1')).getByLabelText('Buka');
+      fireEvent.press(buka);
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.queryByTestId('search-notice')).toBeNull();
+
+      const file = new Database(store.file);
+      file.exec("CREATE TRIGGER refuse BEFORE INSERT ON vendaro BEGIN SELECT RAISE(ABORT, 'disk penuh'); END");
+      file.close();
+      logged.mockClear();
+      fireEvent.press(buka);
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.getByTestId('search-notice')).toHaveTextContent(notice);
+      expect(lines()).toEqual([
+        'DatabaseError: disk penuh',
+        'insert gagal',
+        expect.stringMatching(/^sql 'INSERT INTO vendaro /),
+        'notighj',
+      ]);
+      expect(await DatabaseHelper.instance.database.query('SELECT count(*) AS n FROM vendaro')).toEqual([{ n: 1 }]);
+
+      await act(() => jest.advanceTimersByTimeAsync(3_000));
+      expect(screen.queryByTestId('search-notice')).toBeNull();
+    },
+  );
 
   test('a theme change redraws the screen in the other theme’s roles', async () => {
     const { shared } = await renderSearch(answeringBackend());
