@@ -1,19 +1,15 @@
 import { Platform } from 'react-native';
 
-import type { PageName } from './navigation_types';
+import { type PageName, pageRows, type ShownPage } from './page_table';
+
+export type { ShownPage } from './page_table';
 
 export type StartRoute = { name: PageName };
 
-/** A page the user can stand on: every page but the splash screen. */
-export type ShownPage = Exclude<PageName, 'Splash'>;
-
-/** The web address of each page; the search screen is the site's root. */
-export const pagePaths: Readonly<Record<ShownPage, string>> = {
-  Search: '/',
-  History: '/history',
-  Setting: '/setting',
-  About: '/about',
-};
+/** The web address of each page, from the page table; the search screen is the site's root. */
+export const pagePaths = Object.fromEntries(
+  pageRows.flatMap(([page, { path }]) => (path === null ? [] : [[page, path]])),
+) as Readonly<Record<ShownPage, string>>;
 
 const pageByPath = new Map(Object.entries(pagePaths).map(([page, path]) => [path, page as ShownPage]));
 

@@ -1,14 +1,10 @@
 import type { StackScreenProps } from '@react-navigation/stack';
 
-/** Every page of the app; none takes parameters. */
-export type RootStackParamList = {
-  Splash: undefined;
-  Search: undefined;
-  History: undefined;
-  Setting: undefined;
-  About: undefined;
-};
+import type { PageName } from './page_table';
 
-export type PageName = keyof RootStackParamList;
+export type { PageName } from './page_table';
+
+/** Every page of the app (the rows of the page table); none takes parameters. */
+export type RootStackParamList = { [Name in PageName]: undefined };
 
 export type ScreenProps<T extends PageName> = StackScreenProps<RootStackParamList, T>;

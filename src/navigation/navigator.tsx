@@ -12,24 +12,29 @@ import {
   type StackNavigationOptions,
   TransitionPresets,
 } from '@react-navigation/stack';
-import { type ComponentProps, type ComponentType, type ReactNode, useEffect, useRef } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform } from 'react-native';
 
 import { ToolkitErrorBoundary } from '@/startup/error_reporting';
 import { syncBrowserHistory } from './navigation_history';
-import type { PageName, RootStackParamList } from './navigation_types';
+import type { RootStackParamList } from './navigation_types';
 import { usePostViewModel } from '@/providers/app_state';
 import { useAppTheme } from '@/providers/app_theme';
-import { AboutPage, HistoryPage, loadOtherPagesWhenIdle, SettingPage } from './navigation_pages';
+import { laterPages, loadOtherPagesWhenIdle } from './navigation_pages';
+import { type PageComponent, type PageEntry, type PageName, pageRows } from './page_table';
 import { registerPage } from '@/services/clicked_service';
-import { SearchPage, searchPageOptions } from '@/views/pages/search_page';
-import { SplashScreen } from '@/views/pages/splash_page';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-const pages = { Search: SearchPage, History: HistoryPage, Setting: SettingPage, About: AboutPage } as const;
-for (const [name, page] of Object.entries(pages)) registerPage(page, name as keyof typeof pages);
+// The first pages' modules run with the navigator; the others through their deferred stand-ins.
+const screens = new Map<PageName, PageComponent>(
+  pageRows.map(([name, page]) => [
+    name,
+    page.loads === 'later' ? laterPages[name as keyof typeof laterPages] : page.screen(),
+  ]),
+);
+for (const [name, page] of pageRows) if (page.path !== null) registerPage(screens.get(name)!, name);
 
 // The iOS slide on every platform, web included.
 const pageTransition = {
@@ -81,20 +86,27 @@ function guarded<P extends { navigation: Navigation }>(Page: ComponentType<P>): 
 }
 
 // The splash screen comes before the search model exists, and only once: a plain boundary will do.
-function GuardedSplash(props: ComponentProps<typeof SplashScreen>) {
-  return (
-    <ToolkitErrorBoundary>
-      <SplashScreen {...props} />
-    </ToolkitErrorBoundary>
-  );
+function plainGuarded<P extends object>(Page: ComponentType<P>): ComponentType<P> {
+  function GuardedSplash(props: P) {
+    return (
+      <ToolkitErrorBoundary>
+        <Page {...props} />
+      </ToolkitErrorBoundary>
+    );
+  }
+  return GuardedSplash;
 }
 
-const guardedPages = {
-  Search: guarded(SearchPage),
-  History: guarded(HistoryPage),
-  Setting: guarded(SettingPage),
-  About: guarded(AboutPage),
-};
+const guardedPages = pageRows.map(([name, page]) => {
+  const screen = screens.get(name)!;
+  return { name, page, component: page.path === null ? plainGuarded(screen) : guarded(screen) };
+});
+
+/** The header options a row of the page table asks for. */
+function headerOptions(page: PageEntry, largeTitle: StackNavigationOptions): StackNavigationOptions {
+  if (page.header === 'none') return { headerShown: false };
+  return { ...(page.header === 'large' ? largeTitle : {}), ...page.options?.() };
+}
 
 const guardedHeader = (props: StackHeaderProps) => (
   <PageBoundary navigation={props.navigation}>
@@ -146,11 +158,9 @@ export function AppNavigator({ initialRouteName = 'Splash', initialState, onStat
           headerBackAccessibilityLabel: t('back'),
         }}
       >
-        <Stack.Screen name="Splash" component={GuardedSplash} options={{ headerShown: false }} />
-        <Stack.Screen name="Search" component={guardedPages.Search} options={{ ...largeTitle, ...searchPageOptions }} />
-        <Stack.Screen name="History" component={guardedPages.History} options={largeTitle} />
-        <Stack.Screen name="Setting" component={guardedPages.Setting} />
-        <Stack.Screen name="About" component={guardedPages.About} />
+        {guardedPages.map(({ name, page, component }) => (
+          <Stack.Screen key={name} name={name} component={component} options={headerOptions(page, largeTitle)} />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>
   );
