@@ -1,3 +1,4 @@
+import { diagnostics } from './diagnostics';
 import { DatabaseHelper } from './helpers/database_helper';
 import { webLinkTarget, withoutRedirectMark } from './helpers/link_scheme';
 import { urlLauncher } from './platform/url_launcher';
@@ -10,9 +11,9 @@ export class Utils {
    * platform gets the parsed address, so it opens the page that was checked and no other.
    */
   async launchURL(link: string): Promise<void> {
-    console.log(link);
+    diagnostics.linkReceived(link);
     const target = this.removeUrl(link);
-    console.log(target);
+    diagnostics.linkTarget(target);
     const address = webLinkTarget(target);
     if (address === null || !(await urlLauncher.canLaunch(address))) {
       throw new Error('Could not launch ' + link);

@@ -1,3 +1,4 @@
+import { diagnostics } from '@/diagnostics';
 import { History } from '@/models/history_model';
 import { readsHistoryAhead } from '@/platform/sqlite/history_read_ahead';
 import { DatabaseError } from '@/platform/sqlite/sqlite';
@@ -89,13 +90,10 @@ export class DatabaseHelper {
       this._database = await opening;
     } catch (error) {
       if (!(error instanceof DatabaseError)) throw error;
-      console.log(String(error));
-      // The store's console lines ("init gagal", "insert sukses", ...) are fixed diagnostics printed in every
-      // build, word for word: support and the tests read them. Do not translate them or route them to logger.
-      console.log('init gagal');
+      diagnostics.historyOpenFailed(error);
       return false;
     }
-    console.log('init sukses');
+    diagnostics.historyOpened();
     if (readsHistoryAhead) void this.readHistoryAhead();
     return true;
   }
@@ -150,16 +148,13 @@ export class DatabaseHelper {
       // One statement is a transaction of its own in SQLite, committed when the call completes. As one call it
       // is also what another browser tab can send again to the next holder of the file, which stores it once.
       const id = await database.insert(INSERT_HISTORY, [name, price, img, link, shop, time]);
-      console.log('create new record with id: ' + id);
+      diagnostics.historyRowCreated(id);
     } catch (error) {
       if (!(error instanceof DatabaseError)) throw error;
-      console.log(String(error));
-      console.log('insert gagal');
-      console.log(error.details ?? 'null');
+      diagnostics.historySaveFailed(error, error.details);
       return false;
     }
-    console.log('insert sukses');
-    console.log('sukses');
+    diagnostics.historySaved();
     return true;
   }
 

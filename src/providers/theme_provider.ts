@@ -1,3 +1,4 @@
+import { diagnostics } from '@/diagnostics';
 import { StorageService } from '@/services/storage_service';
 import { ChangeNotifier } from '@/helpers/change_notifier';
 import { buildDarkTheme, buildLightTheme, type Theme } from './theme';
@@ -39,7 +40,7 @@ export class ThemeNotifier extends ChangeNotifier {
   }
 
   private applyStoredChoice(stored: unknown): void {
-    console.log('value read from storage: ' + String(stored));
+    diagnostics.themeChoiceRead(stored);
     // A toggle made while the read was pending is newer than what the read found: keep it.
     if (this.hasToggled) return;
     const value = stored ?? 'light';
@@ -50,7 +51,7 @@ export class ThemeNotifier extends ChangeNotifier {
     if (value === 'light') {
       this._themeData = this.lightTheme;
     } else {
-      console.log('setting dark theme');
+      diagnostics.darkThemeSet();
       this._themeData = this.darkTheme;
     }
     this.notifyListeners();

@@ -1,3 +1,4 @@
+import { diagnostics } from '@/diagnostics';
 import { ChangeNotifier } from '@/helpers/change_notifier';
 import { marketplaces, type SearchOperation } from '@/models/marketplaces';
 import { compareByPrice, createProduct, type Product } from '@/models/post_model';
@@ -69,7 +70,7 @@ export class PostViewModel extends ChangeNotifier {
     const isCurrent = () => generation === this.searchGeneration;
     // Every marketplace gets this one text, so one list never mixes the answers to two queries.
     const query = this.query;
-    console.log(query);
+    diagnostics.searchStarted(query);
     this.setOutcome({ state: 'searching' });
     let asking: string = marketplaces[0].displayName;
     try {
@@ -87,8 +88,7 @@ export class PostViewModel extends ChangeNotifier {
       }
     } catch (error) {
       if (!isCurrent()) return;
-      // A fixed diagnostic printed in every build, word for word (support and the tests read it): not translated.
-      console.log(`Error saat membuat post: ${printedForm(error)}`);
+      diagnostics.searchFailed(printedForm(error));
       // The screen says the search stopped here; the marketplaces after this one were not asked.
       this.setOutcome({ state: 'failed', shop: asking });
       // The list may have lost the previous cards and gained part of this search; let the grid show that.

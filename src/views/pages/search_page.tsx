@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { diagnostics } from '@/diagnostics';
 import { timeText } from '@/helpers/time_text';
 import type { Product } from '@/models/post_model';
 import { AboutPage, HistoryPage, SettingPage } from '@/navigation/navigation_pages';
@@ -28,10 +29,8 @@ const shareText = 'Share your experience and things. Make people happy';
 // Long enough to read a short notice.
 const noticeMs = 3_000;
 
-// The console lines of this screen ("... di klik", "notighj", "kosong") are fixed diagnostics printed in
-// every build, word for word, typo included: support and the tests read them. Do not translate or mend them.
 async function onCardTap(product: Product): Promise<void> {
-  console.log('Item ' + product.name + ' di klik');
+  diagnostics.cardTapped(product.name);
   await new Utils().launchURL(product.link);
 }
 
@@ -44,7 +43,7 @@ async function onOpenTap(product: Product): Promise<void> {
     // A save that stored nothing says so on screen; the store has printed why, and an error still goes on up.
     if (!saved) showNotice('saveFailed');
   }
-  console.log('notighj');
+  diagnostics.openTapped();
 }
 
 // The shared model is an observable object owned by the root; every edit goes into it, without a notification.
@@ -88,7 +87,7 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
     const form = formKey.current;
     if (!form) return;
     if (!form.validate()) {
-      console.log('kosong');
+      diagnostics.queryEmpty();
       buttonController.reset();
     }
     if (form.validate()) {

@@ -2,6 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
+import { diagnostics } from '@/diagnostics';
 import type { ScreenProps } from '@/navigation/navigation_types';
 import { useThemeNotifier } from '@/providers/app_state';
 import { useAppTheme } from '@/providers/app_theme';
@@ -58,7 +59,7 @@ function ThemeSwitchRow() {
 
   // The switch stays bound to the flag: it moves when the notifier reports the stored toggle.
   const toggle = (next: boolean) => {
-    console.log(String(next));
+    diagnostics.themeSwitched(next);
     void notifier.toggleDarkMode();
   };
 
