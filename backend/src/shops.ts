@@ -1,15 +1,13 @@
-/** The five marketplaces, in the order the app searches them; each has its own endpoint and catalogue. */
-export const SHOPS = ['shopee', 'tokopedia', 'lazada', 'blibli', 'bukalapak'] as const;
+import { type Marketplace, marketplaces } from '../../src/models/marketplaces';
 
-export type Shop = (typeof SHOPS)[number];
+export type Shop = Marketplace['id'];
 
-export const SHOP_NAMES: Record<Shop, string> = {
-  shopee: 'Shopee',
-  tokopedia: 'Tokopedia',
-  lazada: 'Lazada',
-  blibli: 'Blibli',
-  bukalapak: 'Bukalapak',
-};
+/** The five marketplaces, in the order the app searches them (read from its table); each has its endpoint and catalogue. */
+export const SHOPS: readonly Shop[] = marketplaces.map((marketplace) => marketplace.id);
+
+export const SHOP_NAMES = Object.fromEntries(
+  marketplaces.map((marketplace) => [marketplace.id, marketplace.displayName]),
+) as Readonly<Record<Shop, string>>;
 
 export function isShop(value: string): value is Shop {
   return (SHOPS as readonly string[]).includes(value);
