@@ -98,4 +98,4 @@ function checkedAdSettings(env) {
   return appIds;
 }
 
-module.exports = { adUnitIds, adMobAppIds, adUnitIdProblems, adMobAppIdProblems, checkedAdSettings, testAppIds };
+module.exports = { adUnitIds, adUnitIdProblems, adMobAppIdProblems, checkedAdSettings, testAppIds };

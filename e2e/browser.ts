@@ -48,7 +48,7 @@ export function recordPage(page: Page): AppPage {
   return { page, consoleLines, pageErrors };
 }
 
-export type OpenAppOptions = {
+type OpenAppOptions = {
   /** The web build to open; the shared stack's unless given. */
   url?: string;
   /** The address inside the app, such as "/history". */

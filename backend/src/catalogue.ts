@@ -28,7 +28,7 @@ export interface StoredProduct {
 export const SEARCH_LIMIT = 30;
 
 /** More words than this add nothing to a product search and only make the query slower. */
-export const MAX_QUERY_TOKENS = 12;
+const MAX_QUERY_TOKENS = 12;
 
 /** No product word is this long; longer tokens are noise (or an attack) and are dropped. */
 const MAX_TOKEN_LENGTH = 64;
@@ -299,7 +299,7 @@ export function queryTokens(query: string): string[] {
  * operator, column filter or syntax. With AND the last token also matches as a prefix, for a half-typed
  * word; in the OR fallback a prefix would let a stray short word outrank the real ones.
  */
-export function matchExpression(tokens: readonly string[], operator: 'AND' | 'OR'): string {
+function matchExpression(tokens: readonly string[], operator: 'AND' | 'OR'): string {
   const quoted = tokens.map((token) => `"${token.replaceAll('"', '""')}"`);
   const last = tokens.length - 1;
   if (operator === 'AND' && tokens[last].length >= 3) quoted[last] += '*';

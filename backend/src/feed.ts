@@ -157,7 +157,7 @@ export class FeedParser {
  * The fields of one CSV row (RFC 4180): separated by commas; a field in double quotes may hold commas, line
  * breaks and quotes written twice. What breaks those rules is said instead.
  */
-export function csvFields(row: string): string[] | string {
+function csvFields(row: string): string[] | string {
   const fields: string[] = [];
   let index = 0;
   for (;;) {

@@ -18,10 +18,10 @@ export interface GeneratedProduct {
 export const PRODUCTS_PER_SHOP = 2400;
 
 /** Some listings reach the app as search-engine redirects; the app strips this prefix before opening them. */
-export const REDIRECT_PREFIX = '/url?q=';
+const REDIRECT_PREFIX = '/url?q=';
 
 /** mulberry32: tiny, fast, and the same sequence on every machine and Node version. */
-export function createRandom(seed: number): () => number {
+function createRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -9,16 +9,16 @@ import { renderProductTile } from './images';
 import { LruCache } from './lru_cache';
 import { SHOP_NAMES, isShop, type Shop } from './shops';
 
-export const MAX_BODY_BYTES = 16 * 1024;
+const MAX_BODY_BYTES = 16 * 1024;
 
 /** How much of a refused request's body is still read and dropped before the connection is closed. */
-export const MAX_DRAIN_BYTES = 1024 * 1024;
+const MAX_DRAIN_BYTES = 1024 * 1024;
 
 // Long enough for a client still sending to finish and read its answer; see `lingeringClose`.
 const LINGER_MS = 2000;
 
-export const DEFAULT_ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
-export const DEFAULT_COVER_CACHE_BYTES = 16 * 1024 * 1024;
+const DEFAULT_ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
+const DEFAULT_COVER_CACHE_BYTES = 16 * 1024 * 1024;
 
 // Below this a compressed answer saves less than the work of compressing and inflating it.
 const MIN_GZIP_BYTES = 1024;

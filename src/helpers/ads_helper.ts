@@ -13,7 +13,7 @@ export const adSlots: {
   interstitialAd: InterstitialAd | null;
 } = { appOpenAd: null, bannerAd: null, interstitialAd: null };
 
-export const bannerSize = { width: 320, height: 50 } as const;
+const bannerSize = { width: 320, height: 50 } as const;
 
 const defaultRequest: AdRequest = {};
 const interstitialRequest: AdRequest = {

@@ -118,7 +118,7 @@ export class DatabaseHelper {
   async getHistoryList(): Promise<History[]> {
     const [row] = await this.database.query(SELECT_HISTORY);
     const values = JSON.parse(String(row?.rows ?? '[]')) as unknown[][];
-    return newestFirst(values).map((columns) => History.fromColumns(columns));
+    return newestFirst(values).map((columns) => History.fromMap(rowOf(columns)));
   }
 
   /**
@@ -162,6 +162,15 @@ export class DatabaseHelper {
   async deleteContactEntity(id: number): Promise<void> {
     await this.database.delete(DELETE_HISTORY, [id]);
   }
+}
+
+/**
+ * A row given as its values in `History.columns` order, as its column names. Written out rather than built
+ * from the names: objects of one fixed shape keep a 10,000-row listing about as quick as reading the values.
+ */
+function rowOf(values: readonly unknown[]): Record<(typeof History.columns)[number], unknown> {
+  const [id, name, price, img, link, shop, time] = values;
+  return { id, name, price, img, link, shop, time };
 }
 
 /** Rows (column arrays, the id first; SQLite's ids are always integers) in descending order of their ids. */

@@ -9,7 +9,7 @@ const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 const webLinkStart = /^https?:\/\/[^/\\]/i;
 
 /** A search engine's redirect prefix; the product address follows it. */
-export const REDIRECT_MARK = '/url?q=';
+const REDIRECT_MARK = '/url?q=';
 
 /** The scheme a browser reads from `link`, in lower case, or null when it reads a relative address. */
 export function linkScheme(link: string): string | null {

@@ -18,35 +18,29 @@ export class History {
   }
 
   /**
-   * Reads one result row. The id must be an integer or NULL; name, price, img, link, shop and time
-   * must be texts, else a TypeError. The shop is checked, then dropped.
+   * Reads one result row (column name to value). The id must be an integer or NULL; name, price, img, link, shop
+   * and time must be texts, else a TypeError. The shop is checked, then dropped.
    */
-  static fromMap(row: Record<string, unknown>): History {
-    return History.fromColumns(History.columns.map((column) => row[column]));
-  }
-
-  /** The columns a row is read from, in the order `fromColumns` takes their values. */
-  static readonly columns = ['id', 'name', 'price', 'img', 'link', 'shop', 'time'] as const;
-
-  /** Reads one result row given as its values in `columns` order, with the checks of `fromMap`. */
-  static fromColumns(values: readonly unknown[]): History {
-    const id = values[0];
+  static fromMap(row: Readonly<Record<string, unknown>>): History {
+    const id = row.id;
     if (id != null && !Number.isInteger(id))
       throw new TypeError(`History row: "id" must be an integer, got ${describe(id)}`);
-    const name = text(values, 1);
-    const price = text(values, 2);
-    const img = text(values, 3);
-    const link = text(values, 4);
-    text(values, 5);
-    const time = text(values, 6);
+    const name = text(row, 'name');
+    const price = text(row, 'price');
+    const img = text(row, 'img');
+    const link = text(row, 'link');
+    text(row, 'shop');
+    const time = text(row, 'time');
     return new History({ id: id == null ? undefined : (id as number), name, price, img, link, time });
   }
+
+  /** The columns a row is read from. */
+  static readonly columns = ['id', 'name', 'price', 'img', 'link', 'shop', 'time'] as const;
 }
 
-function text(values: readonly unknown[], index: number): string {
-  const value = values[index];
-  if (typeof value !== 'string')
-    throw new TypeError(`History row: "${History.columns[index]}" must be a text, got ${describe(value)}`);
+function text(row: Readonly<Record<string, unknown>>, column: (typeof History.columns)[number]): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new TypeError(`History row: "${column}" must be a text, got ${describe(value)}`);
   return value;
 }
 

@@ -278,7 +278,7 @@ export type UnitPrice = Readonly<{ dimension: Dimension; rupiah: number }>;
 const quantities = new WeakMap<Product, Quantity | null>();
 
 /** The quantity a product's name states (`readQuantity`), read once per product. */
-export function quantityOf(product: Product): Quantity | null {
+function quantityOf(product: Product): Quantity | null {
   let quantity = quantities.get(product);
   if (quantity === undefined) {
     quantity = readQuantity(product.name);

@@ -81,7 +81,7 @@ function boundProduct(rupiah: number): Product {
 }
 
 /** True when no filter is set: every product is shown. */
-export function isUnfiltered({ hiddenMarketplaces, minPrice, maxPrice }: ResultFilter): boolean {
+function isUnfiltered({ hiddenMarketplaces, minPrice, maxPrice }: ResultFilter): boolean {
   return hiddenMarketplaces.size === 0 && minPrice === null && maxPrice === null;
 }
 

@@ -31,7 +31,7 @@ export type PageEntry = {
  * Every page of the app, in the navigator's order. Adding a page is a row here and its screen file: the
  * navigator, the page names, the web addresses and the deferred loads all read this table.
  */
-export const pageTable = {
+const pageTable = {
   Splash: {
     path: null,
     loads: 'first',

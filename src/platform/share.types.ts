@@ -5,7 +5,7 @@ export type ShareRequest = { title: string; text: string; url: string; dialogTit
  * How a share ended: the sheet was shown ('shared', whether or not the user shared), the text and link were
  * copied to the clipboard instead ('copied'), or neither was possible ('unavailable').
  */
-export type ShareOutcome = 'shared' | 'copied' | 'unavailable';
+type ShareOutcome = 'shared' | 'copied' | 'unavailable';
 
 /** What the app needs from the share sheet. */
 export interface ShareSheet {

@@ -22,8 +22,8 @@ import {
   type TranslationTable,
 } from './translations';
 
-export { type AppLocale, chooseStartLocale, fallbackLocale, supportedLocales } from './locale_choice';
-export { type TranslationKey, type TranslationLoaders, TranslationLoadError } from './translations';
+export { type AppLocale, chooseStartLocale } from './locale_choice';
+export { type TranslationKey, type TranslationLoaders } from './translations';
 
 const localeKey = 'locale';
 const namespace = 'translation';

@@ -8,6 +8,7 @@ export type TranslationKey = keyof typeof idID;
 // Each file must hold every key of the other: a key missing from either fails the type check here.
 type SameKeys<A, B> = [Exclude<keyof A, keyof B> | Exclude<keyof B, keyof A>] extends [never] ? true : false;
 type Holds<T extends true> = T;
+/** Nothing imports it: the type checker evaluating it is the check. @public */
 export type TranslationFilesMatch = Holds<SameKeys<typeof idID, typeof enUS>>;
 
 /** Key-to-text table of one locale. */
@@ -22,7 +23,7 @@ export const bundledTranslations: TranslationLoaders = {
   'en-US': () => require('../../assets/lang/en-US.json'),
 };
 
-export function translationFile(locale: AppLocale): string {
+function translationFile(locale: AppLocale): string {
   return `assets/lang/${locale}.json`;
 }
 

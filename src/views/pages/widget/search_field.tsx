@@ -5,7 +5,7 @@ import { useAppTheme } from '@/providers/app_theme';
 import { MaterialIcons } from './icons';
 
 /** The search form as its owner sees it: validation runs only when the owner asks. */
-export type FormState = { validate(): boolean };
+type FormState = { validate(): boolean };
 
 /** Identifies the form a handler validates. */
 export type FormKey = RefObject<FormState | null>;
@@ -16,7 +16,7 @@ export function useFormKey(): FormKey {
 }
 
 /** Null when the text is valid, else the message the field shows under itself. */
-export type Validator = (text: string) => string | null;
+type Validator = (text: string) => string | null;
 
 // Material's error red; the themes have no error role.
 const errorColor = '#D32F2F';
