@@ -331,3 +331,67 @@ test.each([
     await backend.close();
   }
 });
+
+describe('hostile requests and sockets', () => {
+  let backend: RunningBackend;
+
+  beforeAll(async () => {
+    // A little latency, so that a client can go away while its answer is on the way.
+    backend = await startBackend({ port: 0, ...LIMITS, latencyMs: 30 });
+  });
+
+  afterAll(() => backend.close());
+
+  const cut = (client: OpenSocket) => client.socket.resetAndDestroy();
+  test.each<[string, (client: OpenSocket) => unknown]>([
+    [
+      'a reset in the middle of the headers',
+      (client) => (client.socket.write('POST /api/shopee HTTP/1.1\r\nHo'), cut(client)),
+    ],
+    [
+      'a reset in the middle of the body',
+      (client) => (client.socket.write(`${REQUEST_HEAD}Content-Length: 16\r\n\r\n{"q`), cut(client)),
+    ],
+    ['a reset while the answer is on the way', (client) => (client.socket.write(SEARCH), cut(client))],
+    ['a close for sending right after the request', (client) => client.socket.end(SEARCH)],
+    ['a search followed by bytes that are not HTTP', (client) => client.socket.write(`${SEARCH}\0\0GARBAGE\r\n\r\n`)],
+    [
+      'a request to continue, then a reset',
+      (client) => (
+        client.socket.write(`${REQUEST_HEAD}Content-Length: 16\r\nExpect: 100-continue\r\n\r\n`),
+        cut(client)
+      ),
+    ],
+    [
+      'an expectation that cannot be met',
+      (client) => client.socket.write(`${REQUEST_HEAD}Content-Length: 0\r\nExpect: teapot\r\n\r\n`),
+    ],
+    [
+      'an upgrade to WebSocket',
+      (client) =>
+        client.socket.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n'),
+    ],
+    ['CONNECT', (client) => client.socket.write('CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n')],
+    [
+      'an absolute address, then OPTIONS *',
+      (client) =>
+        client.socket.write(
+          `POST http://elsewhere/api/shopee HTTP/1.1\r\nHost: x\r\nContent-Length: 16\r\n\r\n{"query":"tas"}\nOPTIONS * HTTP/1.1\r\nHost: x\r\n\r\n`,
+        ),
+    ],
+    [
+      'both a length and chunks',
+      (client) =>
+        client.socket.write(`${REQUEST_HEAD}Content-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`),
+    ],
+    ['a NUL in a header', (client) => client.socket.write('GET /health HTTP/1.1\r\nHost: x\r\nX-A: a\0b\r\n\r\n')],
+  ])('%s leaves the backend answering', async (_, behave) => {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const client = await open(backend.url);
+      await behave(client);
+      await Promise.race([client.closed, until(client, (data) => data.includes('\r\n\r\n'))]);
+      client.socket.destroy();
+      expect((await postSearch(backend.url, 'shopee', 'tas')).status).toBe(200);
+    }
+  });
+});
