@@ -117,20 +117,26 @@ export function createRequestHandler(options: HandlerOptions): RequestHandler {
     options.coverCacheBytes ?? DEFAULT_COVER_CACHE_BYTES,
   );
   const handle: Handler = (request, response) => {
-    route(options, caches, request, response).catch((error: unknown) => {
-      if (error instanceof ClientGone) {
+    route(options, caches, request, response)
+      .catch((error: unknown) => {
+        if (error instanceof ClientGone) {
+          response.destroy();
+          return;
+        }
+        const common = commonHeaders(options, request);
+        if (error instanceof HttpError) {
+          sendJson(response, error.status, { error: error.message }, { ...common, ...error.headers }, request);
+          return;
+        }
+        options.onError(error);
+        if (response.headersSent) response.destroy();
+        else sendJson(response, 500, { error: 'Internal server error' }, common, request);
+      })
+      // Answering the error failed too: left unhandled, the rejection would end the process.
+      .catch((error: unknown) => {
+        options.onError(error);
         response.destroy();
-        return;
-      }
-      const common = commonHeaders(options, request);
-      if (error instanceof HttpError) {
-        sendJson(response, error.status, { error: error.message }, { ...common, ...error.headers }, request);
-        return;
-      }
-      options.onError(error);
-      if (response.headersSent) response.destroy();
-      else sendJson(response, 500, { error: 'Internal server error' }, common, request);
-    });
+      });
   };
   return Object.assign(handle, { answers: caches.answers });
 }
