@@ -105,8 +105,8 @@ export async function serveWebBuild(dir: string, port = 0, host = '127.0.0.1'): 
     'X-Frame-Options': 'DENY',
   };
   const files = staticFiles(dir);
-  // Sockets with an answer under way: a parse error of a later request on one must not write into it.
-  const answering = new WeakSet<Socket>();
+  // The latest answer under way on each connection: a parse error of a later request must not write into it.
+  const answering = new WeakMap<Socket, ServerResponse>();
 
   function answer(req: IncomingMessage, res: ServerResponse): void {
     // Set first, so files, the SPA fallback, 304s and errors alike carry them.
@@ -131,8 +131,10 @@ export async function serveWebBuild(dir: string, port = 0, host = '127.0.0.1'): 
 
   const server: Server = createServer((req, res) => {
     const { socket } = req;
-    answering.add(socket);
-    res.once('close', () => answering.delete(socket));
+    answering.set(socket, res);
+    res.once('close', () => {
+      if (answering.get(socket) === res) answering.delete(socket);
+    });
     // A client that goes away mid-answer is an error on these streams; it ends only this connection.
     req.on('error', () => socket.destroy());
     res.on('error', () => socket.destroy());
@@ -145,12 +147,16 @@ export async function serveWebBuild(dir: string, port = 0, host = '127.0.0.1'): 
     }
   });
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
-    if (error.code === 'ECONNRESET' || !socket.writable || answering.has(socket as Socket)) {
-      socket.destroy();
-      return;
+    const underWay = answering.get(socket as Socket);
+    const close = () => socket.end(() => socket.destroy());
+    if (error.code === 'ECONNRESET' || !socket.writable) socket.destroy();
+    // What was asked before the bad request is still answered; nothing after it is read.
+    else if (underWay) underWay.once('close', close);
+    else {
+      const status = CLIENT_ERROR_STATUS[error.code ?? ''] ?? '400 Bad Request';
+      socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      close();
     }
-    const status = CLIENT_ERROR_STATUS[error.code ?? ''] ?? '400 Bad Request';
-    socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);

@@ -2,7 +2,6 @@ import { createReadStream, readdirSync, statSync } from 'node:fs';
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { lookup } from 'mrmime';
-import parseRange from 'range-parser';
 
 type Encoding = 'br' | 'gzip';
 
@@ -85,17 +84,51 @@ function rangeStillApplies(req: IncomingMessage, entry: Entry): boolean {
 type Slice = { start: number; end: number };
 
 /**
- * The one byte range to send, 'unsatisfiable', or undefined for the whole file: a Range header that is
- * malformed, of another unit, or of several separate ranges (which would need a multipart answer) is ignored.
+ * The one byte range a Range header asks for in a file of `size` bytes, 'unsatisfiable' when none of its
+ * ranges lies in the file, or undefined for the whole file: a header that is malformed, of another unit, or of
+ * ranges that stay apart once joined (they would need a multipart answer) is ignored.
  */
+export function parseByteRange(size: number, header: string): Slice | 'unsatisfiable' | undefined {
+  const unit = /^bytes=(.*)$/i.exec(header);
+  if (!unit) return undefined;
+  const specs = unit[1]
+    .split(',')
+    .map((spec) => spec.trim())
+    .filter((spec) => spec !== '');
+  if (specs.length === 0) return undefined;
+  const slices: Slice[] = [];
+  for (const spec of specs) {
+    const positions = /^(\d*)-(\d*)$/.exec(spec);
+    if (!positions || (positions[1] === '' && positions[2] === '')) return undefined;
+    const [, first, last] = positions;
+    if (first === '') {
+      // The last N bytes, or all of them when the file is shorter.
+      const length = Number(last);
+      if (length > 0 && size > 0) slices.push({ start: Math.max(size - length, 0), end: size - 1 });
+      continue;
+    }
+    const start = Number(first);
+    const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+    // Past the end, or ending before it starts: no byte of the file.
+    if (start < size && start <= end) slices.push({ start, end });
+  }
+  if (slices.length === 0) return 'unsatisfiable';
+  slices.sort((a, b) => a.start - b.start);
+  const joined = slices.reduce<Slice[]>((kept, slice) => {
+    const previous = kept[kept.length - 1];
+    if (previous && slice.start <= previous.end + 1) previous.end = Math.max(previous.end, slice.end);
+    else kept.push({ ...slice });
+    return kept;
+  }, []);
+  return joined.length === 1 ? joined[0] : undefined;
+}
+
+/** The slice to send for a request, by its Range and If-Range. */
 function requestedSlice(req: IncomingMessage, entry: Entry): Slice | 'unsatisfiable' | undefined {
   const header = req.headers.range;
   // Only GET has ranges.
   if (header === undefined || req.method !== 'GET' || !rangeStillApplies(req, entry)) return undefined;
-  const ranges = parseRange(entry.identity.size, header, { combine: true });
-  if (ranges === -1) return 'unsatisfiable';
-  if (ranges === -2 || ranges.type.trim().toLowerCase() !== 'bytes' || ranges.length !== 1) return undefined;
-  return ranges[0];
+  return parseByteRange(entry.identity.size, header);
 }
 
 function streamFile(res: ServerResponse, status: number, headers: OutgoingHttpHeaders, file: string, slice?: Slice) {
