@@ -250,7 +250,7 @@ describe('hostile requests to the server in a process of its own, as npm start r
     mkdirSync(dir);
     writeFileSync(path.join(root, 'secret.txt'), secret);
     writeFileSync(path.join(dir, 'index.html'), '<!DOCTYPE html><html><body><div id="root"></div></body></html>');
-    writeFileSync(path.join(dir, 'small.txt'), '0123456789');
+    writeFileSync(path.join(dir, 'small.txt'), '0123456789abcdef');
     // Incompressible, so it is sent from the file as it is, and still streaming when a client hangs up.
     writeFileSync(path.join(dir, 'large.bin'), randomBytes(4 << 20));
     await writeBuildRecord(dir, { apiBaseUrl: 'http://127.0.0.1:8787' });
@@ -398,12 +398,13 @@ describe('hostile requests to the server in a process of its own, as npm start r
     ],
   ])('%s leaves the server answering', async (_what, bytes, ending, statusLine) => {
     const received = await exchange(bytes, ending);
-    if (statusLine) expect(received).toMatch(statusLine);
-    expect(received).not.toContain(secret);
-    expect(server.exitCode).toBeNull();
-    const page = await get(`${url}/`);
+    const page = await get(`${url}/`).catch((error: Error) => {
+      throw new Error(`the server stopped answering (${error.message}): ${serverOutput.join('')}`);
+    });
     expect(page.status).toBe(200);
     expect(page.bytes.toString()).toContain('<div id="root">');
+    if (statusLine) expect(received).toMatch(statusLine);
+    expect(received).not.toContain(secret);
   });
 
   test('a file that went away after the start is a 500, and the server goes on', async () => {
