@@ -141,7 +141,7 @@ export async function serveWebBuild(dir: string, port = 0, host = '127.0.0.1'): 
     try {
       answer(req, res);
     } catch (error) {
-      reportOnce(`${req.method} ${req.url}`, error);
+      reportOnce(`${req.method} request`, error);
       if (res.headersSent) res.destroy();
       else plainAnswer(res, 500, 'Server error');
     }
