@@ -91,14 +91,14 @@ type Slice = { start: number; end: number };
 export function parseByteRange(size: number, header: string): Slice | 'unsatisfiable' | undefined {
   const unit = /^bytes=(.*)$/i.exec(header);
   if (!unit) return undefined;
-  const specs = unit[1]
+  const items = unit[1]
     .split(',')
-    .map((spec) => spec.trim())
-    .filter((spec) => spec !== '');
-  if (specs.length === 0) return undefined;
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  if (items.length === 0) return undefined;
   const slices: Slice[] = [];
-  for (const spec of specs) {
-    const positions = /^(\d*)-(\d*)$/.exec(spec);
+  for (const item of items) {
+    const positions = /^(\d*)-(\d*)$/.exec(item);
     if (!positions || (positions[1] === '' && positions[2] === '')) return undefined;
     const [, first, last] = positions;
     if (first === '') {
