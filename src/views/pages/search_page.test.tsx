@@ -84,7 +84,7 @@ async function search(text?: string) {
 
 /** Product names on the cards, in grid order (row by row, left to right). */
 const cardNames = () =>
-  screen.queryAllByTestId(/^product-card-\d+$/).map((card) => String(card.props.accessibilityLabel).split(', ')[0]);
+  screen.queryAllByTestId(/^product-card-\d+$/).map((card) => within(card).getByTestId('product-name').props.children);
 
 /** Product names on the cards, by the grid index each card was built for. */
 const cardsByIndex = () =>
@@ -93,7 +93,7 @@ const cardsByIndex = () =>
       .queryAllByTestId(/^product-card-\d+$/)
       .map((card) => [
         Number(String(card.props.testID).slice('product-card-'.length)),
-        String(card.props.accessibilityLabel).split(', ')[0],
+        within(card).getByTestId('product-name').props.children,
       ]),
   );
 
@@ -262,7 +262,7 @@ describe('result grid', () => {
     await renderSearch(backend);
     await search('sepatu');
     await requests[0].answer(answers[0]);
-    const sepatuA = within(screen.getByTestId('product-card-1')).getByLabelText('Buka');
+    const sepatuA = within(screen.getByTestId('product-card-1')).getByText('Buka');
     jest.setSystemTime(new Date(2024, 4, 1, 10, 15, 30, 123));
 
     fireEvent.press(sepatuA);
