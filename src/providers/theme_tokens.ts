@@ -29,4 +29,5 @@ export const radius = {
   notice: 20,
   field: 25,
   wideButton: 35,
+  menu: 30,
 } as const;

@@ -8,6 +8,7 @@ import { useAppTheme } from '../../providers/app_theme';
 import { setLocale, useLocale } from '../../services/localization';
 import { StorageService } from '../../services/storage_service';
 import { LanguageDropdown } from './widget/language_dropdown';
+import { spacing } from '../../providers/theme';
 
 /** The state of `SettingPage`: its store, set once when the screen is first set up and not read again. */
 type _SettingPageState = { readonly _manager: StorageService };
@@ -87,9 +88,9 @@ function webSwitchColors(thumbOn: string) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  content: { padding: spacing.xl },
   row: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
   rowTitle: { flex: 1, minHeight: 56, justifyContent: 'center' },
-  divider: { height: StyleSheet.hairlineWidth, marginVertical: 8 },
-  label: { marginTop: 8, marginBottom: 8 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: spacing.sm },
+  label: { marginTop: spacing.sm, marginBottom: spacing.sm },
 });

@@ -6,6 +6,7 @@ import { useAppTheme } from '../../../providers/app_theme';
 import type { AppLocale, TranslationKey } from '../../../services/localization';
 import { useWebDismiss } from './dismiss';
 import { MaterialIcons } from './icons';
+import { radius, spacing } from '../../../providers/theme';
 
 // The entries, in the order the list shows them.
 const languages: readonly { locale: AppLocale; label: TranslationKey }[] = [
@@ -137,15 +138,15 @@ const orientations: ('portrait' | 'landscape')[] = ['portrait', 'landscape'];
 const styles = StyleSheet.create({
   button: {
     minHeight: 48,
-    borderRadius: 14,
-    paddingLeft: 16,
-    paddingRight: 8,
+    borderRadius: radius.list,
+    paddingLeft: spacing.xl,
+    paddingRight: spacing.sm,
     flexDirection: 'row',
     alignItems: 'center',
   },
   buttonText: { flex: 1 },
-  list: { marginTop: 4, maxHeight: 230, borderRadius: 14 },
-  entry: { minHeight: 48, paddingHorizontal: 16, justifyContent: 'center' },
+  list: { marginTop: spacing.xxs, maxHeight: 230, borderRadius: radius.list },
+  entry: { minHeight: 48, paddingHorizontal: spacing.xl, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   placed: { position: 'absolute' },
   unplaced: { opacity: 0, left: 16, right: 16 },

@@ -7,6 +7,7 @@ import { usePostViewModel } from '../../../providers/app_state';
 import { useAppTheme } from '../../../providers/app_theme';
 import { ListCell } from './list_cell';
 import { CardCell, CardRow, EmptyCell, ProductCard, type ProductAction } from './product_card';
+import { spacing } from '../../../providers/theme';
 
 const columns = 3;
 // Counted in rows of three cards; a row is about a third of the screen's width plus its texts tall.
@@ -150,5 +151,5 @@ const GridCell = memo(function GridCell({ index, product, onTap, onOpen }: CellP
 
 const styles = StyleSheet.create({
   grid: { flex: 1 },
-  empty: { fontSize: 16, textAlign: 'center', marginTop: 32, marginHorizontal: 24 },
+  empty: { fontSize: 16, textAlign: 'center', marginTop: spacing.huge, marginHorizontal: spacing.xxxl },
 });
