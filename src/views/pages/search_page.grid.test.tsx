@@ -1,0 +1,153 @@
+// The search screen's result grid: the cards in price order, across new searches, taps and theme changes.
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { DatabaseHelper } from '../../helpers/database_helper';
+import {
+  item,
+  answers,
+  orderAfter,
+  launcher,
+  heldBackend,
+  cardNames,
+  cardsByIndex,
+  answeringBackend,
+  renderSearch,
+  search,
+  answerAll,
+  lines,
+  setUpSearchScreen,
+} from '../../testing/search_screen';
+import { EmptyCell } from './widget/product_card';
+
+setUpSearchScreen();
+
+describe('result grid', () => {
+  test('each redraw shows the whole list so far in price order; a new search keeps the old cards until its first answer', async () => {
+    const { backend, requests } = heldBackend();
+    const { model } = await renderSearch(backend);
+    await search('sepatu');
+
+    for (const [index, items] of answers.entries()) {
+      await requests[index].answer(items);
+      expect(cardNames()).toEqual(orderAfter[index]);
+    }
+
+    await search('kemeja');
+    expect(model.products).toHaveLength(0);
+    expect(cardNames()).toEqual(orderAfter[4]);
+
+    await requests[5].answer([item('Kemeja Z', 'Rp75.000'), item('Kemeja Y', 'Rp50.000')]);
+    expect(cardNames()).toEqual(['Kemeja Y', 'Kemeja Z']);
+  });
+
+  test('a card still shown after its list was emptied opens the product it was built with', async () => {
+    const { backend, requests } = heldBackend();
+    const { model } = await renderSearch(backend);
+    await search('sepatu');
+    await answerAll(requests);
+    await search('kemeja');
+    expect(model.products).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('product-card-1'));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    const sepatuC = answers[1][0];
+    expect(launcher.launched).toEqual([{ url: sepatuC.link, webLink: true }]);
+    expect(lines().slice(-3)).toEqual(['Item Sepatu C di klik', sepatuC.link, sepatuC.link]);
+  });
+
+  test('while a new search waits, built cards keep their products and only rows built since stay empty', async () => {
+    const many = Array.from({ length: 90 }, (_, index) => item(`Sandal ${index}`, `Rp${10_000 + index}`));
+    const { backend, requests } = heldBackend();
+    const { model } = await renderSearch(backend);
+    await search('sandal');
+    await requests[0].answer(many);
+    const grid = screen.getByTestId('product-grid');
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 800 } } });
+    fireEvent(grid, 'contentSizeChange', 412, 6000);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    const before = cardsByIndex();
+    expect(before.size).toBeGreaterThan(0);
+    expect(before.size).toBeLessThan(many.length);
+
+    await search('kemeja');
+    expect(model.products).toHaveLength(0);
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(grid, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 412, height: 6000 },
+          layoutMeasurement: { width: 412, height: 800 },
+        },
+      });
+    scrollTo(1000);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    scrollTo(3000);
+    await act(() => jest.advanceTimersByTimeAsync(100));
+
+    // A page that throws while building is replaced by nothing, so a grid still there means no cell failed.
+    expect(screen.getByTestId('product-grid')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryAllByType(EmptyCell).length).toBeGreaterThan(0);
+    const after = cardsByIndex();
+    // The cards built before the new search are still shown, each with its own product.
+    expect(after.size).toBeGreaterThan(0);
+    for (const [index, name] of after) expect(name).toBe(before.get(index));
+    expect([...before.keys()].filter((index) => index < 12).every((index) => after.has(index))).toBe(true);
+  });
+
+  test('a product link that cannot be opened fails the tap with "Could not launch" and opens nothing', async () => {
+    const hostile = item('Sepatu Jahat', 'Rp1.000', 'intent://pay#Intent;scheme=evil;end');
+    const { backend, requests } = heldBackend();
+    const { model } = await renderSearch(backend);
+    await search('sepatu');
+    await requests[0].answer([hostile]);
+
+    // The handler's rejection is left for the app's crash hook; here the test takes it instead.
+    const [card] = screen.UNSAFE_getAllByProps({ product: model.products[0] });
+    await expect(card.props.onTap(card.props.product)).rejects.toThrow(new Error('Could not launch ' + hostile.link));
+    expect(launcher.asked).toEqual([]);
+    expect(launcher.launched).toEqual([]);
+    expect(cardNames()).toEqual(['Sepatu Jahat']);
+  });
+
+  test('two "Buka" taps on one card store two rows, each with the local time of its own tap', async () => {
+    const { backend, requests } = heldBackend();
+    await renderSearch(backend);
+    await search('sepatu');
+    await requests[0].answer(answers[0]);
+    const sepatuA = within(screen.getByTestId('product-card-1')).getByText('Buka');
+    jest.setSystemTime(new Date(2024, 4, 1, 10, 15, 30, 123));
+
+    fireEvent.press(sepatuA);
+    await act(() => jest.advanceTimersByTimeAsync(1_500));
+    fireEvent.press(sepatuA);
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    const rows = await DatabaseHelper.instance.database.query(
+      'SELECT name, price, img, link, shop, time FROM vendaro ORDER BY id',
+    );
+    const { name, price, img, link } = answers[0][0];
+    expect(rows).toEqual([
+      { name, price, img, link, shop: 'Shopee', time: '2024-05-01T10:15:30.123' },
+      { name, price, img, link, shop: 'Shopee', time: '2024-05-01T10:15:31.623' },
+    ]);
+    expect(lines().filter((line) => line === 'notighj')).toHaveLength(2);
+    expect(launcher.launched).toEqual([]);
+  });
+
+  test('a theme change redraws the screen in the other theme’s roles', async () => {
+    const { shared } = await renderSearch(answeringBackend());
+    await search('sepatu');
+    const colours = () => ({
+      card: StyleSheet.flatten(screen.getByTestId('product-card-0').props.style),
+      name: StyleSheet.flatten(screen.getByText('Sepatu I').props.style).color,
+    });
+    expect(colours()).toMatchObject({ card: { backgroundColor: '#FFFFFF', borderColor: '#000000' }, name: '#000000' });
+
+    await act(() => shared.themeNotifier.toggleDarkMode());
+
+    expect(colours()).toMatchObject({ card: { backgroundColor: '#000000', borderColor: '#FFFFFF' }, name: '#FFFFFF' });
+    expect(cardNames()).toEqual(orderAfter[4]);
+  });
+});
