@@ -45,10 +45,8 @@ describe('app bar', () => {
   });
 
   test.each([
-    [
-      'the system back',
-      () => fireEvent(screen.UNSAFE_getByProps({ accessibilityRole: 'menu' }).parent!, 'requestClose'),
-    ],
+    // The close request goes up from the open menu to the modal that holds it.
+    ['the system back', () => fireEvent(screen.getAllByRole('menuitem')[0]!, 'requestClose')],
     ['a tap outside', () => fireEvent.press(screen.getAllByLabelText(idID.menu).at(-1)!)],
   ])('%s closes the open menu and runs no entry', async (_how, dismiss) => {
     await renderSearch(answeringBackend());

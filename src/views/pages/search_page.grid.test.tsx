@@ -18,7 +18,7 @@ import {
   lines,
   setUpSearchScreen,
 } from '../../testing/search_screen';
-import { EmptyCell } from './widget/product_card';
+import { Utils } from '../../utils';
 
 setUpSearchScreen();
 
@@ -88,7 +88,10 @@ describe('result grid', () => {
 
     // A page that throws while building is replaced by nothing, so a grid still there means no cell failed.
     expect(screen.getByTestId('product-grid')).toBeOnTheScreen();
-    expect(screen.UNSAFE_queryAllByType(EmptyCell).length).toBeGreaterThan(0);
+    const emptyCells = screen
+      .getAllByTestId(/^grid-cell-\d+$/)
+      .filter((cell) => within(cell).queryByTestId(/^product-card-\d+$/) === null);
+    expect(emptyCells.length).toBeGreaterThan(0);
     const after = cardsByIndex();
     // The cards built before the new search are still shown, each with its own product.
     expect(after.size).toBeGreaterThan(0);
@@ -103,9 +106,18 @@ describe('result grid', () => {
     await search('sepatu');
     await requests[0].answer([hostile]);
 
-    // The handler's rejection is left for the app's crash hook; here the test takes it instead.
-    const [card] = screen.UNSAFE_getAllByProps({ product: model.products[0] });
-    await expect(card.props.onTap(card.props.product)).rejects.toThrow(new Error('Could not launch ' + hostile.link));
+    // In the app the tap's rejection is left for the crash hook; here the test takes it from the launch.
+    const launchURL = Utils.prototype.launchURL;
+    const failures: unknown[] = [];
+    const launch = jest.spyOn(Utils.prototype, 'launchURL').mockImplementation(function (this: Utils, link) {
+      return launchURL.call(this, link).catch((error: unknown) => void failures.push(error));
+    });
+    fireEvent.press(screen.getByRole('button', { name: `${hostile.name}, ${hostile.price}, Shopee` }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(launch).toHaveBeenCalledWith(model.products[0]!.link);
+    expect(failures).toEqual([new Error('Could not launch ' + hostile.link)]);
+    expect(lines()).toContain('Item Sepatu Jahat di klik');
+    launch.mockRestore();
     expect(launcher.asked).toEqual([]);
     expect(launcher.launched).toEqual([]);
     expect(cardNames()).toEqual(['Sepatu Jahat']);
