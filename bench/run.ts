@@ -8,6 +8,7 @@ import path from 'node:path';
 import { run as backendOverHttp } from './backend_http_bench';
 import { run as backendCatalogue } from './catalogue_bench';
 import { run as coldStart } from './cold_start_bench';
+import { run as productCovers } from './covers_bench';
 import { run as historyStore } from './history_bench';
 import { run as historyScreenInChromium } from './history_web_bench';
 import { type Benchmark, type BenchRow, formatTable } from './report';
@@ -27,6 +28,7 @@ const benchmarks: Benchmark[] = [
   { name: 'web JS', run: webJavaScript },
   { name: 'history store', run: historyStore },
   { name: 'backend catalogue', run: backendCatalogue },
+  { name: 'product covers', run: productCovers },
   { name: 'soak of searches', run: soakOfSearches },
 ];
 

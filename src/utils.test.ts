@@ -1,5 +1,6 @@
 import type { LocalUrlLauncher } from './platform/local_url_launcher';
 import { urlLauncher } from './platform/url_launcher';
+import { webLinkCases } from './testing/web_link_cases';
 import { Utils } from './utils';
 
 const launcher = urlLauncher as LocalUrlLauncher;
@@ -53,21 +54,53 @@ describe('launchURL', () => {
       case: 'a redirect link opens its target, parameters included',
       link: '/url?q=https://shopee.co.id/sepatu-i.1.2&sa=U',
       target: 'https://shopee.co.id/sepatu-i.1.2&sa=U',
+      opens: 'https://shopee.co.id/sepatu-i.1.2&sa=U',
     },
     {
       case: 'a plain https link opens unchanged',
       link: 'https://tokopedia.com/a/b',
       target: 'https://tokopedia.com/a/b',
+      opens: 'https://tokopedia.com/a/b',
     },
-    { case: 'an http link opens', link: 'http://lazada.co.id/p', target: 'http://lazada.co.id/p' },
-    { case: 'scheme case does not matter', link: 'HTTPS://blibli.com/p', target: 'HTTPS://blibli.com/p' },
-    // What a URL parser trims itself: the link goes out unchanged and the browser reads https.
-    { case: 'leading spaces and controls', link: ' \u0000https://a.id/p', target: ' \u0000https://a.id/p' },
-  ])('$case', async ({ link, target }) => {
+    {
+      case: 'an http link opens',
+      link: 'http://lazada.co.id/p',
+      target: 'http://lazada.co.id/p',
+      opens: 'http://lazada.co.id/p',
+    },
+    // The platform gets the parsed address; the console shows the target as it was read.
+    {
+      case: 'scheme case does not matter',
+      link: 'HTTPS://blibli.com/p',
+      target: 'HTTPS://blibli.com/p',
+      opens: 'https://blibli.com/p',
+    },
+    {
+      case: 'leading spaces and controls',
+      link: ' \u0000https://a.id/p',
+      target: ' \u0000https://a.id/p',
+      opens: 'https://a.id/p',
+    },
+  ])('$case', async ({ link, target, opens }) => {
     await new Utils().launchURL(link);
     expect(logged.mock.calls).toEqual([[link], [target]]);
-    expect(launcher.asked).toEqual([target]);
-    expect(launcher.launched).toEqual([{ url: target, webLink: true }]);
+    expect(launcher.asked).toEqual([opens]);
+    expect(launcher.launched).toEqual([{ url: opens, webLink: true }]);
+  });
+
+  test.each(webLinkCases)('$case, as the link or behind the redirect prefix: $link', async ({ link, opens }) => {
+    for (const given of [link, '/url?q=' + link]) {
+      launcher.reset();
+      if (opens === null) {
+        await expect(new Utils().launchURL(given)).rejects.toThrow(new Error('Could not launch ' + given));
+        expect(launcher.asked).toEqual([]);
+        expect(launcher.launched).toEqual([]);
+      } else {
+        await new Utils().launchURL(given);
+        expect(launcher.asked).toEqual([opens]);
+        expect(launcher.launched).toEqual([{ url: opens, webLink: true }]);
+      }
+    }
   });
 
   test('a no from can-launch fails naming the link as received and launches nothing', async () => {

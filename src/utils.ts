@@ -1,29 +1,28 @@
 import { DatabaseHelper } from './helpers/database_helper';
+import { webLinkTarget, withoutRedirectMark } from './helpers/link_scheme';
 import { urlLauncher } from './platform/url_launcher';
-import { isWebLink } from './services/clicked_service';
-
-const redirectPrefix = '/url?q=';
 
 /** Shared operations of the screens; holds no state, so each call site makes its own. */
 export class Utils {
   /**
    * Opens a product link from the search backend. Only web addresses are opened: the link is outside
-   * input, and another scheme (javascript:, intent:, file:, an app's own) could act on the device.
+   * input, and another scheme (javascript:, intent:, file:, an app's own) could act on the device. The
+   * platform gets the parsed address, so it opens the page that was checked and no other.
    */
   async launchURL(link: string): Promise<void> {
     console.log(link);
     const target = this.removeUrl(link);
     console.log(target);
-    if (!isWebLink(target) || !(await urlLauncher.canLaunch(target))) {
+    const address = webLinkTarget(target);
+    if (address === null || !(await urlLauncher.canLaunch(address))) {
       throw new Error('Could not launch ' + link);
     }
-    await urlLauncher.launch(target, { webLink: true });
+    await urlLauncher.launch(address, { webLink: true });
   }
 
   /** The link without its first "/url?q=" (a search engine's redirect prefix); everything else stays. */
   removeUrl(link: string): string {
-    const at = link.indexOf(redirectPrefix);
-    return at < 0 ? link : link.slice(0, at) + link.slice(at + redirectPrefix.length);
+    return withoutRedirectMark(link);
   }
 
   /** Saves a product to the history: true when the row was stored. */

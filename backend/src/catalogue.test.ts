@@ -1,11 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { Catalogue, SEARCH_LIMIT } from './catalogue';
-import { PRODUCTS_PER_SHOP } from './generator';
+import { Catalogue, SEARCH_LIMIT, productIdentity } from './catalogue';
+import { PRODUCTS_PER_SHOP, generateProducts } from './generator';
 import { SHOPS } from './shops';
 
 let catalogue: Catalogue;
@@ -155,7 +155,7 @@ describe('a catalogue file of schema version 1', () => {
     }
     const db = new Database(file, { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(2);
+      expect(db.pragma('user_version', { simple: true })).toBe(3);
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     } finally {
       db.close();
@@ -219,4 +219,177 @@ test('an import rolled back leaves nothing', () => {
   expect(catalogue.search('bukalapak', 'rak sepatu susun')).not.toContainEqual(
     expect.objectContaining({ name: 'Rak Sepatu Susun' }),
   );
+});
+
+// One product page, spelled as feeds and search engines spell it.
+const ONE_PAGE = 'https://shopee.co.id/sepatu-lari-i.12.34?warna=hitam';
+const SPELLINGS = [
+  { case: 'as it is', link: ONE_PAGE },
+  { case: 'scheme in capitals', link: 'HTTPS://shopee.co.id/sepatu-lari-i.12.34?warna=hitam' },
+  { case: 'host in capitals', link: 'https://Shopee.CO.ID/sepatu-lari-i.12.34?warna=hitam' },
+  { case: 'the default port', link: 'https://shopee.co.id:443/sepatu-lari-i.12.34?warna=hitam' },
+  { case: 'a fragment', link: 'https://shopee.co.id/sepatu-lari-i.12.34?warna=hitam#ulasan' },
+  { case: 'the redirect wrapper', link: '/url?q=https://shopee.co.id/sepatu-lari-i.12.34?warna=hitam' },
+  { case: 'escaped unreserved characters', link: 'https://shopee.co.id/%73epatu%2Dlari%2Di%2E12%2e34?warna=%68itam' },
+  { case: 'all at once', link: ' /url?q=HTTPS://SHOPEE.co.id:443/sepatu%2dlari-i.12.34?warna=hitam#a ' },
+];
+
+describe('product identity', () => {
+  test.each(SPELLINGS)('$case is the same page', ({ link }) => {
+    expect(productIdentity(link)).toBe(ONE_PAGE);
+  });
+
+  test.each([
+    { case: 'another query value', link: 'https://shopee.co.id/sepatu-lari-i.12.34?warna=putih' },
+    { case: 'no query', link: 'https://shopee.co.id/sepatu-lari-i.12.34' },
+    {
+      case: 'the query in another order',
+      link: 'https://shopee.co.id/p?b=2&a=1',
+      other: 'https://shopee.co.id/p?a=1&b=2',
+    },
+    { case: 'an escaped reserved character', link: 'https://shopee.co.id/p%2Fq', other: 'https://shopee.co.id/p/q' },
+    { case: 'an escaped space', link: 'https://shopee.co.id/p%20q', other: 'https://shopee.co.id/p q%' },
+    { case: 'path case', link: 'https://shopee.co.id/Sepatu-lari-i.12.34?warna=hitam' },
+    { case: 'http instead of https', link: 'http://shopee.co.id/sepatu-lari-i.12.34?warna=hitam' },
+    { case: 'another port', link: 'https://shopee.co.id:8443/sepatu-lari-i.12.34?warna=hitam' },
+  ])('$case is another page', ({ link, other = ONE_PAGE }) => {
+    expect(productIdentity(link)).not.toBe(productIdentity(other));
+  });
+
+  test('an identity is its own identity, and a link the app would not open has none', () => {
+    for (const { link } of SPELLINGS) expect(productIdentity(productIdentity(link)!)).toBe(ONE_PAGE);
+    expect(productIdentity('http:/history')).toBeNull();
+    expect(productIdentity('javascript:alert(1)')).toBeNull();
+  });
+
+  test('eight spellings of one page make one product, kept under the latest; other query strings make others', () => {
+    const imports = Catalogue.open(':memory:');
+    try {
+      const before = imports.count('shopee');
+      const product = (link: string, price: string) => ({
+        name: 'Sepatu Lari Qwzx',
+        price,
+        img: 'https://i.example/s.jpg',
+        link,
+      });
+      expect(imports.insert('shopee', [product(SPELLINGS[0].link, 'Rp100.000')])).toEqual({
+        added: 1,
+        updated: 0,
+        unchanged: 0,
+      });
+      for (const [index, { link }] of SPELLINGS.slice(1).entries()) {
+        expect(imports.insert('shopee', [product(link, `Rp10${index}.000`)])).toEqual({
+          added: 0,
+          updated: 1,
+          unchanged: 0,
+        });
+      }
+      const last = SPELLINGS[SPELLINGS.length - 1].link;
+      expect(imports.insert('shopee', [product(last, 'Rp106.000')])).toEqual({ added: 0, updated: 0, unchanged: 1 });
+      expect(imports.search('shopee', 'qwzx')).toEqual([expect.objectContaining({ price: 'Rp106.000', link: last })]);
+      imports.insert('shopee', [
+        product('https://shopee.co.id/sepatu-lari-i.12.34?warna=putih', 'Rp1'),
+        product('https://shopee.co.id/sepatu-lari-i.12.34', 'Rp2'),
+      ]);
+      expect(imports.count('shopee')).toBe(before + 3);
+      // One page is one product per marketplace, not across them.
+      expect(imports.insert('lazada', [product(ONE_PAGE, 'Rp1')]).added).toBe(1);
+    } finally {
+      imports.close();
+    }
+  });
+});
+
+describe('a catalogue file made before products were identified by their normalised link', () => {
+  let dir: string;
+  let file: string;
+
+  // fixtures/catalogue-v2.db was made by the catalogue of schema version 2: seeded, 40 generated products kept
+  // of each marketplace, then these listings inserted through it (each link stored as given).
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vendaro-catalogue-'));
+    file = join(dir, 'catalogue.db');
+    copyFileSync(join(__dirname, 'fixtures', 'catalogue-v2.db'), file);
+  });
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('opens, keeps the latest of each page, and its other products, links as they were stored', () => {
+    const before = new Database(file, { readonly: true });
+    const stored = before.prepare('SELECT id, shop, name, link FROM products ORDER BY id').all() as {
+      id: number;
+      shop: string;
+      name: string;
+      link: string;
+    }[];
+    expect(before.pragma('user_version', { simple: true })).toBe(2);
+    before.close();
+
+    const catalogue = Catalogue.open(file);
+    try {
+      const lazada = (query: string) =>
+        catalogue.search('lazada', query).map(({ name, price, link }) => ({ name, price, link }));
+      expect(lazada('termos')).toEqual(
+        expect.arrayContaining([
+          {
+            name: 'Termos Air Panas 2 Liter',
+            price: 'Rp125.000',
+            link: 'HTTPS://X.Example:443/termos?warna=merah#ulasan',
+          },
+          { name: 'Termos Air Panas Biru', price: 'Rp121.000', link: 'https://x.example/termos?warna=biru' },
+        ]),
+      );
+      expect(lazada('termos')).toHaveLength(2);
+      expect(lazada('kompor')).toEqual([
+        { name: 'Kompor Gas Satu Tungku', price: 'Rp145.000', link: 'https://x.example/%6Bompor&sa=U' },
+      ]);
+      // A link stored before the stricter rule keeps its product; the app refuses to open it.
+      expect(lazada('tautan rusak')).toEqual([expect.objectContaining({ link: 'http:/history' })]);
+      expect(catalogue.search('shopee', 'termos')).toEqual([expect.objectContaining({ price: 'Rp99.000' })]);
+      expect(catalogue.count('lazada')).toBe(stored.filter(({ shop }) => shop === 'lazada').length - 2);
+      for (const shop of ['shopee', 'tokopedia', 'blibli', 'bukalapak'] as const) {
+        expect(catalogue.count(shop)).toBe(stored.filter((row) => row.shop === shop).length);
+      }
+      // Generated products are all still there, each found by its own name.
+      for (const { id, shop, name } of stored.filter((row) => row.id <= 5 * PRODUCTS_PER_SHOP)) {
+        expect(catalogue.findProduct(shop as 'shopee', id)).toMatchObject({ name });
+      }
+      // From now on another spelling updates the product.
+      const update = catalogue.insert('lazada', [
+        {
+          name: 'Kompor Gas Satu Tungku',
+          price: 'Rp140.000',
+          img: 'https://i.example/t.jpg',
+          link: '/url?q=HTTPS://x.example/kompor&sa=U#a',
+        },
+      ]);
+      expect(update).toEqual({ added: 0, updated: 1, unchanged: 0 });
+      expect(lazada('kompor')).toEqual([expect.objectContaining({ price: 'Rp140.000' })]);
+    } finally {
+      catalogue.close();
+    }
+    const after = new Database(file);
+    try {
+      expect(after.pragma('user_version', { simple: true })).toBe(3);
+      expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(() => after.exec("INSERT INTO product_search (product_search) VALUES ('integrity-check')")).not.toThrow();
+    } finally {
+      after.close();
+    }
+    // Opened again, nothing changes.
+    const again = Catalogue.open(file);
+    try {
+      expect(again.count('lazada')).toBe(stored.filter(({ shop }) => shop === 'lazada').length - 2);
+    } finally {
+      again.close();
+    }
+  });
+
+  test('a new catalogue seeds every generated product: no two generated links are one page', () => {
+    for (const shop of SHOPS) {
+      const identities = new Set(generateProducts(shop).map(({ link }) => productIdentity(link)));
+      expect(identities.size).toBe(PRODUCTS_PER_SHOP);
+      expect(catalogue.count(shop)).toBeGreaterThanOrEqual(PRODUCTS_PER_SHOP);
+    }
+  });
 });

@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { webLinkTarget, withoutRedirectMark } from '../../src/helpers/link_scheme';
 import { generateProducts } from './generator';
 import { SHOPS, type Shop } from './shops';
 
@@ -36,7 +37,8 @@ const MAX_TOKEN_LENGTH = 64;
 export const MAX_NAME_LENGTH = 255;
 
 // 2: a product is identified by its marketplace and link (a unique index), so a feed imported again updates it.
-const SCHEMA_VERSION = 2;
+// 3: ... by its marketplace and normalised link (`productIdentity`), so one page spelled two ways is one product.
+const SCHEMA_VERSION = 3;
 
 /** What adding listings did: new products, known ones whose name, price or picture changed, and known ones as they were. */
 export interface AddResult {
@@ -55,8 +57,8 @@ export interface CatalogueImport {
 export class Catalogue {
   private readonly searchStatement: Database.Statement<[string, string, number], StoredProduct>;
   private readonly findStatement: Database.Statement<[number, string], StoredProduct>;
-  private readonly insertStatement: Database.Statement<[string, string, string, string | null, string]>;
-  private readonly updateStatement: Database.Statement<[{ shop: string } & ProductInput]>;
+  private readonly insertStatement: Database.Statement<[string, string, string, string | null, string, string]>;
+  private readonly updateStatement: Database.Statement<[{ shop: string; identity: string } & ProductInput]>;
   private readonly countStatement: Database.Statement<[string], { count: number }>;
   private readonly dataVersionStatement: Database.Statement<[], number>;
   private lastDataVersion: number;
@@ -70,13 +72,15 @@ export class Catalogue {
       ORDER BY bm25(product_search), p.id
       LIMIT ?`);
     this.findStatement = db.prepare('SELECT id, shop, name, price, img, link FROM products WHERE id = ? AND shop = ?');
-    this.insertStatement = db.prepare(
-      'INSERT INTO products (shop, name, price, img, link) VALUES (?, ?, ?, ?, ?) ON CONFLICT (shop, link) DO NOTHING',
-    );
-    // Only a real change is written, so importing the same feed again leaves the search index alone.
+    this.insertStatement = db.prepare(`
+      INSERT INTO products (shop, name, price, img, link, identity) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT (shop, identity) DO NOTHING`);
+    // Only a real change is written, so importing the same feed again leaves the search index alone. The link
+    // kept is the latest spelling, as the feed gave it: the answer hands it on, and the app opens it.
     this.updateStatement = db.prepare(`
-      UPDATE products SET name = @name, price = @price, img = @img
-      WHERE shop = @shop AND link = @link AND (name IS NOT @name OR price IS NOT @price OR img IS NOT @img)`);
+      UPDATE products SET name = @name, price = @price, img = @img, link = @link
+      WHERE shop = @shop AND identity = @identity
+        AND (name IS NOT @name OR price IS NOT @price OR img IS NOT @img OR link IS NOT @link)`);
     this.countStatement = db.prepare('SELECT count(*) AS count FROM products WHERE shop = ?');
     this.dataVersionStatement = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.lastDataVersion = this.dataVersionStatement.get() ?? 0;
@@ -140,8 +144,8 @@ export class Catalogue {
   }
 
   /**
-   * Opens a transaction for adding listings batch by batch. A listing whose link the marketplace already has
-   * updates that product instead of adding a second one. Nothing else may use this catalogue until it ends.
+   * Opens a transaction for adding listings batch by batch. A listing whose `productIdentity` the marketplace
+   * already has updates that product instead of adding a second one. Nothing else may use this catalogue until it ends.
    */
   beginImport(shop: Shop): CatalogueImport {
     this.db.exec('BEGIN IMMEDIATE');
@@ -157,8 +161,9 @@ export class Catalogue {
         if (!open) throw new Error('This import has already ended');
         const result: AddResult = { added: 0, updated: 0, unchanged: 0 };
         for (const { name, price, img, link } of products) {
-          if (this.insertStatement.run(shop, name, price, img, link).changes > 0) result.added++;
-          else if (this.updateStatement.run({ shop, name, price, img, link }).changes > 0) result.updated++;
+          const identity = identityOf(link);
+          if (this.insertStatement.run(shop, name, price, img, link, identity).changes > 0) result.added++;
+          else if (this.updateStatement.run({ shop, name, price, img, link, identity }).changes > 0) result.updated++;
           else result.unchanged++;
         }
         return result;
@@ -177,22 +182,74 @@ export class Catalogue {
   }
 }
 
+/**
+ * What makes two links one product: the page the app opens for each (the redirect prefix's target, read by the
+ * URL parser: scheme and host in lower case, no default port) without its fragment, and with percent-escapes of
+ * unreserved characters (A-Z a-z 0-9 - . _ ~) decoded. Query strings stay as they are. Null for a link the app
+ * would not open.
+ */
+export function productIdentity(link: string): string | null {
+  const target = webLinkTarget(withoutRedirectMark(link));
+  if (target === null) return null;
+  const url = new URL(target);
+  url.hash = '';
+  return url.href.replace(percentEscape, decodeUnreserved);
+}
+
+const percentEscape = /%[0-9A-Fa-f]{2}/g;
+const unreserved = /[A-Za-z0-9\-._~]/;
+
+function decodeUnreserved(escape: string): string {
+  const character = String.fromCharCode(parseInt(escape.slice(1), 16));
+  return unreserved.test(character) ? character : escape;
+}
+
+// A stored link the app would not open still keeps its product, under the link itself.
+function identityOf(link: string): string {
+  return productIdentity(link) ?? link;
+}
+
 function migrate(db: Database.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version >= SCHEMA_VERSION) return;
   // Every step in one transaction: a start that dies halfway leaves the file as it was, never half a catalogue.
   db.transaction(() => {
-    if (version < 1) createAndSeed(db);
-    if (version < 2) {
-      // Before the index, an import run twice stored its products twice: the latest of each is the one to keep.
-      db.exec(`
-        DELETE FROM products WHERE id NOT IN (SELECT max(id) FROM products GROUP BY shop, link);
-        CREATE UNIQUE INDEX products_identity ON products (shop, link);
-      `);
+    if (version < 1) {
+      createAndSeed(db);
+    } else {
+      if (version < 2) {
+        // Before the index, an import run twice stored its products twice: the latest of each is the one to keep.
+        db.exec(`
+          DELETE FROM products WHERE id NOT IN (SELECT max(id) FROM products GROUP BY shop, link);
+          CREATE UNIQUE INDEX products_identity ON products (shop, link);
+        `);
+      }
+      if (version < 3) identifyByNormalisedLink(db);
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }
+
+/** Gives every stored product its identity and keeps the latest of those that turn out to be one product. */
+function identifyByNormalisedLink(db: Database.Database): void {
+  db.function('product_identity', { deterministic: true }, (link) => identityOf(String(link)));
+  db.exec(`
+    ALTER TABLE products ADD COLUMN identity TEXT NOT NULL DEFAULT '';
+    DROP TRIGGER products_au;
+    ${UPDATE_TRIGGER}
+    UPDATE products SET identity = product_identity(link);
+    DELETE FROM products WHERE id NOT IN (SELECT max(id) FROM products GROUP BY shop, identity);
+    DROP INDEX products_identity;
+    CREATE UNIQUE INDEX products_identity ON products (shop, identity);
+  `);
+}
+
+// Only the name is indexed for search, so a change of price, picture or link leaves the index alone.
+const UPDATE_TRIGGER = `
+  CREATE TRIGGER products_au AFTER UPDATE OF name ON products BEGIN
+    INSERT INTO product_search (product_search, rowid, name) VALUES ('delete', old.id, old.name);
+    INSERT INTO product_search (rowid, name) VALUES (new.id, new.name);
+  END;`;
 
 function createAndSeed(db: Database.Database): void {
   db.exec(`
@@ -202,8 +259,10 @@ function createAndSeed(db: Database.Database): void {
       name TEXT NOT NULL,
       price TEXT NOT NULL,
       img TEXT,
-      link TEXT NOT NULL
+      link TEXT NOT NULL,
+      identity TEXT NOT NULL
     );
+    CREATE UNIQUE INDEX products_identity ON products (shop, identity);
     CREATE VIRTUAL TABLE product_search USING fts5(
       name,
       content = 'products',
@@ -217,14 +276,15 @@ function createAndSeed(db: Database.Database): void {
     CREATE TRIGGER products_ad AFTER DELETE ON products BEGIN
       INSERT INTO product_search (product_search, rowid, name) VALUES ('delete', old.id, old.name);
     END;
-    CREATE TRIGGER products_au AFTER UPDATE ON products BEGIN
-      INSERT INTO product_search (product_search, rowid, name) VALUES ('delete', old.id, old.name);
-      INSERT INTO product_search (rowid, name) VALUES (new.id, new.name);
-    END;
+    ${UPDATE_TRIGGER}
   `);
-  const insert = db.prepare('INSERT INTO products (shop, name, price, img, link) VALUES (?, ?, ?, NULL, ?)');
+  const insert = db.prepare(
+    'INSERT INTO products (shop, name, price, img, link, identity) VALUES (?, ?, ?, NULL, ?, ?) ON CONFLICT DO NOTHING',
+  );
   for (const shop of SHOPS) {
-    for (const product of generateProducts(shop)) insert.run(shop, product.name, product.price, product.link);
+    for (const product of generateProducts(shop)) {
+      insert.run(shop, product.name, product.price, product.link, identityOf(product.link));
+    }
   }
 }
 

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { Catalogue } from './catalogue';
+import { DEFAULT_MAX_COVER_RENDERS } from './cover_store';
 import { FeedError, FeedFile, importFeed } from './feed';
 import {
   DEFAULT_HEADERS_TIMEOUT_MS,
@@ -21,11 +22,12 @@ const USAGE = `Usage:
                            [--fail shopee,lazada] [--cors-origin ORIGIN] [--public-url URL]
                            [--headers-timeout-ms ${DEFAULT_HEADERS_TIMEOUT_MS}] [--request-timeout-ms ${DEFAULT_REQUEST_TIMEOUT_MS}]
                            [--keep-alive-timeout-ms ${DEFAULT_KEEP_ALIVE_TIMEOUT_MS}] [--max-connections ${DEFAULT_MAX_CONNECTIONS}]
+                           [--max-cover-renders ${DEFAULT_MAX_COVER_RENDERS}]
   npm run backend -- import --shop NAME FILE [--db FILE]
 
 Marketplaces: ${SHOPS.join(', ')}. The default database is backend/data/catalogue.db.
 --public-url is the address clients reach the backend by, which image addresses start with
-(default: the address it listens on).`;
+(default: the address it listens on). Covers are kept beside the database: catalogue.db's in catalogue.covers.db.`;
 
 /** A mistake in the command line: reported with the usage, exit code 2. */
 class UsageError extends Error {}
@@ -54,6 +56,7 @@ async function serveCommand(args: string[]): Promise<void> {
     'request-timeout-ms': { type: 'string', default: String(DEFAULT_REQUEST_TIMEOUT_MS) },
     'keep-alive-timeout-ms': { type: 'string', default: String(DEFAULT_KEEP_ALIVE_TIMEOUT_MS) },
     'max-connections': { type: 'string', default: String(DEFAULT_MAX_CONNECTIONS) },
+    'max-cover-renders': { type: 'string', default: String(DEFAULT_MAX_COVER_RENDERS) },
   });
   const port = integerOption('--port', values.port, 65535);
   const latencyMs = integerOption('--latency-ms', values['latency-ms'], 600_000);
@@ -61,6 +64,7 @@ async function serveCommand(args: string[]): Promise<void> {
   const requestTimeoutMs = integerOption('--request-timeout-ms', values['request-timeout-ms'], 3_600_000, 1);
   const keepAliveTimeoutMs = integerOption('--keep-alive-timeout-ms', values['keep-alive-timeout-ms'], 3_600_000, 1);
   const maxConnections = integerOption('--max-connections', values['max-connections'], 1_000_000, 1);
+  const maxCoverRenders = integerOption('--max-cover-renders', values['max-cover-renders'], 64, 1);
   if (headersTimeoutMs > requestTimeoutMs)
     throw new UsageError('--headers-timeout-ms must not be above --request-timeout-ms.');
   const publicUrl = values['public-url'];
@@ -90,6 +94,7 @@ async function serveCommand(args: string[]): Promise<void> {
     requestTimeoutMs,
     keepAliveTimeoutMs,
     maxConnections,
+    maxCoverRenders,
   });
   // Other tools read the address from this exact line.
   console.log(`Vendaro backend listening on ${backend.url}`);

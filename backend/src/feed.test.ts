@@ -5,8 +5,20 @@ import { join } from 'node:path';
 import { parse as parseCsv } from 'csv-parse/sync';
 import * as fc from 'fast-check';
 
+import { webLinkCases } from '../../src/testing/web_link_cases';
 import { Catalogue } from './catalogue';
-import { FeedError, FeedFile, FeedParser, MAX_ROW_BYTES, detectFeedFormat, importFeed, parseFeed } from './feed';
+import {
+  FeedError,
+  FeedFile,
+  FeedParser,
+  MAX_DATA_IMG_LENGTH,
+  MAX_IMG_LENGTH,
+  MAX_PRICE_LENGTH,
+  MAX_ROW_BYTES,
+  detectFeedFormat,
+  importFeed,
+  parseFeed,
+} from './feed';
 
 const CSV_FEED = [
   'name,price,img,link',
@@ -142,7 +154,9 @@ describe('rows that must not be stored', () => {
 
   test('JSON lines with invalid UTF-8 are bad rows with their line; a U+FFFD written in the feed is kept', () => {
     const feed = Buffer.concat([
-      Buffer.from('{"name":"Lampu \uFFFD","price":"Rp1","img":"i","link":"https://x.example/1"}\n'),
+      Buffer.from(
+        '{"name":"Lampu \uFFFD","price":"Rp1","img":"https://i.example/l.jpg","link":"https://x.example/1"}\n',
+      ),
       Buffer.from('{"name":"'),
       invalidUtf8,
       Buffer.from('","price":"Rp1","img":"i","link":"https://x.example/2"}\n'),
@@ -173,6 +187,133 @@ describe('rows that must not be stored', () => {
     else expect(issues).toEqual([{ line: 1, message: '"link" must be an http or https address' }]);
   });
 
+  // The app opens a link by the same rule; a feed link is kept exactly when the app would open it.
+  // A feed's fields are trimmed first, which also drops a leading BOM or no-break space: what is stored then
+  // is the trimmed link, which opens.
+  const trimmedAlike = webLinkCases.filter(
+    ({ link }) => link.trim() === link.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, ''),
+  );
+  test.each(trimmedAlike)('$case: the link $link is kept only when it opens as a web page', ({ link, opens }) => {
+    for (const given of [link, `/url?q=${link}`]) {
+      const { products, issues } = parseFeed(JSON.stringify({ name: 'Tas', ...GOOD, link: given }), 'jsonl');
+      if (opens === null && given.trim() !== '') {
+        expect(issues).toEqual([{ line: 1, message: '"link" must be an http or https address' }]);
+      } else if (opens !== null) {
+        expect(issues).toEqual([]);
+        expect(products).toHaveLength(1);
+      }
+    }
+  });
+
+  test.each([
+    { case: 'a lone high surrogate', row: '{"name":"Qwzx \\ud800","price":"Rp1","img":"IMG","link":"LINK"}' },
+    { case: 'a lone low surrogate', row: '{"name":"Qwzx \\udc00","price":"Rp1","img":"IMG","link":"LINK"}' },
+    { case: 'a high one before a letter', row: '{"name":"Qwzx \\uD83Dx","price":"Rp1","img":"IMG","link":"LINK"}' },
+    { case: 'two high ones', row: '{"name":"Qwzx \\ud83d\\ud83d","price":"Rp1","img":"IMG","link":"LINK"}' },
+    { case: 'low before high', row: '{"name":"Qwzx \\udc5f\\ud83d","price":"Rp1","img":"IMG","link":"LINK"}' },
+    { case: 'in the price', row: '{"name":"Qwzx","price":"Rp1\\ud800","img":"IMG","link":"LINK"}' },
+    { case: 'in the picture', row: '{"name":"Qwzx","price":"Rp1","img":"IMG\\ud800","link":"LINK"}' },
+    { case: 'in the link', row: '{"name":"Qwzx","price":"Rp1","img":"IMG","link":"LINK\\udfff"}' },
+    { case: 'in another member', row: '{"name":"Qwzx","price":"Rp1","img":"IMG","link":"LINK","sku":["\\ud800"]}' },
+    { case: 'in a member name', row: '{"name":"Qwzx","price":"Rp1","img":"IMG","link":"LINK","\\ud800":1}' },
+  ])('a JSON line with $case is a bad row, reported by its line and not stored', async ({ row }) => {
+    const good = (index: number) =>
+      JSON.stringify({ name: `Sepatu ${index}`, ...GOOD, link: `https://x.example/s${index}` });
+    const bad = row.replace('IMG', GOOD.img).replace('LINK', 'https://x.example/bad');
+    const dir = mkdtempSync(join(tmpdir(), 'vendaro-feed-'));
+    const catalogue = Catalogue.open(':memory:');
+    try {
+      const file = join(dir, 'feed.jsonl');
+      writeFileSync(file, [good(1), bad, good(2)].join('\n'));
+      const feed = await FeedFile.open(file);
+      const issues: unknown[] = [];
+      const result = await importFeed(catalogue, 'shopee', feed, (issue) => issues.push(issue)).finally(() =>
+        feed.close(),
+      );
+      expect(issues).toEqual([{ line: 2, message: 'holds an unpaired surrogate escape' }]);
+      expect(result).toMatchObject({ added: 2, skipped: 1 });
+      expect(catalogue.search('shopee', 'qwzx')).toEqual([]);
+    } finally {
+      catalogue.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test.each([
+    ['a surrogate pair', '{"name":"Sepatu \\ud83d\\udc5f","price":"Rp1","img":"IMG","link":"LINK"}', 'Sepatu 👟'],
+    [
+      'an escaped backslash before u',
+      '{"name":"Tas \\\\ud800","price":"Rp1","img":"IMG","link":"LINK"}',
+      'Tas \\ud800',
+    ],
+  ])('a JSON line with %s is kept', (_, row, name) => {
+    const text = row.replace('IMG', GOOD.img).replace('LINK', 'https://x.example/1');
+    expect(parseFeed(text, 'jsonl')).toEqual({ products: [expect.objectContaining({ name })], issues: [] });
+  });
+
+  const base64 = (length: number) => 'A'.repeat(length);
+  test.each([
+    { case: 'a price at its bound', field: { price: 'R'.repeat(MAX_PRICE_LENGTH) }, problem: null },
+    { case: 'a price of wide characters at its bound', field: { price: '💰'.repeat(MAX_PRICE_LENGTH) }, problem: null },
+    {
+      case: 'a price past its bound',
+      field: { price: 'R'.repeat(MAX_PRICE_LENGTH + 1) },
+      problem: '"price" is longer',
+    },
+    { case: 'a 60 KB price', field: { price: '9'.repeat(60_000) }, problem: '"price" is longer' },
+    {
+      case: 'a picture address at its bound',
+      field: { img: `https://i.example/${'p'.repeat(MAX_IMG_LENGTH - 'https://i.example/'.length)}` },
+      problem: null,
+    },
+    {
+      case: 'a picture address past its bound',
+      field: { img: `https://i.example/${'p'.repeat(MAX_IMG_LENGTH - 'https://i.example/'.length + 1)}` },
+      problem: '"img" is longer',
+    },
+    { case: 'a 60 KB picture address', field: { img: `https://i.example/${'p'.repeat(60_000)}` }, problem: '"img"' },
+    {
+      case: 'a picture in the row at its bound',
+      field: { img: `data:image/webp;base64,${base64(MAX_DATA_IMG_LENGTH - 'data:image/webp;base64,'.length)}` },
+      problem: null,
+    },
+    {
+      case: 'a picture in the row past its bound',
+      field: { img: `data:image/webp;base64,${base64(MAX_DATA_IMG_LENGTH - 'data:image/webp;base64,'.length + 1)}` },
+      problem: '"img" is longer',
+    },
+    { case: 'a picture in the row, scheme in capitals', field: { img: 'DATA:IMAGE/png;base64,iVBO' }, problem: null },
+    { case: 'an http picture', field: { img: 'http://i.example/a.jpg' }, problem: null },
+    { case: 'a path on this backend', field: { img: '/img/shopee/1.webp' }, problem: null },
+    { case: 'a javascript picture', field: { img: 'javascript:alert(1)' }, problem: '"img" must be' },
+    { case: 'a javascript picture behind a tab', field: { img: 'java\tscript:alert(1)' }, problem: '"img" must be' },
+    {
+      case: 'an html data address',
+      field: { img: 'data:text/html,<script>alert(1)</script>' },
+      problem: '"img" must be',
+    },
+    {
+      case: 'an svg data address without image/',
+      field: { img: 'data:,<svg/onload=alert(1)>' },
+      problem: '"img" must be',
+    },
+    { case: 'a file picture', field: { img: 'file:///etc/passwd' }, problem: '"img" must be' },
+    { case: 'a one-slash picture', field: { img: 'http:/img/a.jpg' }, problem: '"img" must be' },
+    { case: 'a protocol-relative picture', field: { img: '//i.example/a.jpg' }, problem: '"img" must be' },
+    { case: 'a backslash-relative picture', field: { img: '/\\i.example/a.jpg' }, problem: '"img" must be' },
+    { case: 'a bare word', field: { img: 'i' }, problem: '"img" must be' },
+  ])('$case: kept unless $problem', ({ field, problem }) => {
+    const row = { name: 'Tas', ...GOOD, link: 'https://x.example/1', ...field };
+    const { products, issues } = parseFeed(JSON.stringify(row), 'jsonl');
+    if (problem === null) {
+      expect(issues).toEqual([]);
+      expect(products).toEqual([{ name: 'Tas', price: row.price, img: row.img, link: row.link }]);
+    } else {
+      expect(products).toEqual([]);
+      expect(issues).toEqual([{ line: 1, message: expect.stringContaining(problem) }]);
+    }
+  });
+
   test('names up to 255 characters are kept, longer ones are bad rows', () => {
     const text = [
       csvLine(['name', 'price', 'img', 'link']),
@@ -198,7 +339,8 @@ describe('rows that must not be stored', () => {
     ['Tas,"Rp1"x,i,https://x.example/1', /field 2 has "x" after its closing quote/],
     ['Tas 5" Inci,Rp1,i,https://x.example/1', /field 1 has a quote but does not start with one/],
   ])('a CSV row that breaks the quoting rules (%j) is a bad row', (row, message) => {
-    const { products, issues } = parseFeed(`name,price,img,link\n${row}\nKipas,Rp1,i,https://x.example/2`, 'csv');
+    const feed = `name,price,img,link\n${row}\nKipas,Rp1,https://i.example/k.jpg,https://x.example/2`;
+    const { products, issues } = parseFeed(feed, 'csv');
     expect(issues).toEqual([{ line: 2, message: expect.stringMatching(message) }]);
     expect(products).toHaveLength(1);
   });

@@ -1,6 +1,7 @@
 import { open, type FileHandle } from 'node:fs/promises';
 import { extname } from 'node:path';
 
+import { webLinkTarget, withoutRedirectMark } from '../../src/helpers/link_scheme';
 import { MAX_NAME_LENGTH, type AddResult, type Catalogue, type ProductInput } from './catalogue';
 import type { Shop } from './shops';
 
@@ -28,6 +29,18 @@ const FIELDS = ['name', 'price', 'img', 'link'] as const;
 
 /** No listing needs more; a longer row is a bad row, so that one endless row cannot fill the memory. */
 export const MAX_ROW_BYTES = 64 * 1024;
+
+/** Longer than any price a marketplace writes; past it the field holds something else. */
+export const MAX_PRICE_LENGTH = 64;
+
+/** Picture addresses longer than this are not a marketplace's: browsers and CDNs stop near 2,000. */
+export const MAX_IMG_LENGTH = 2048;
+
+/**
+ * A picture carried in the row itself: room for a card's cover (a 160 px WebP or JPEG is 5-15 KB, a third
+ * more as base64) while 30 such products still make an answer of about a megabyte, inside the row bound.
+ */
+export const MAX_DATA_IMG_LENGTH = 32 * 1024;
 
 const READ_CHUNK_BYTES = 64 * 1024;
 const NEWLINE = 0x0a;
@@ -178,6 +191,9 @@ export function csvFields(row: string): string[] | string {
   }
 }
 
+// A \uD800-\uDFFF escape; only then can the parsed row hold a lone surrogate.
+const surrogateEscape = /\\u[dD][89a-fA-F]/;
+
 function jsonRow(text: string): ProductInput | string {
   let value: unknown;
   try {
@@ -186,7 +202,17 @@ function jsonRow(text: string): ProductInput | string {
     return 'not valid JSON';
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not a JSON object';
+  // A lone surrogate has no UTF-8 form: stored, it would turn into bytes no reader accepts.
+  if (surrogateEscape.test(text) && !wellFormed(value)) return 'holds an unpaired surrogate escape';
   return validateRow(value as Record<string, unknown>);
+}
+
+/** True when every text in the parsed JSON value, member names included, is well-formed UTF-16. */
+function wellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return value.isWellFormed();
+  if (typeof value !== 'object' || value === null) return true;
+  if (Array.isArray(value)) return value.every(wellFormed);
+  return Object.entries(value).every(([key, member]) => key.isWellFormed() && wellFormed(member));
 }
 
 /** The row as a product when its four members are fit to show and open, else what is wrong with it. */
@@ -201,26 +227,35 @@ function validateRow(row: Record<string, unknown>): ProductInput | string {
   if (product.name !== undefined && [...product.name].length > MAX_NAME_LENGTH) {
     problems.push(`"name" is longer than ${MAX_NAME_LENGTH} characters`);
   }
-  if (product.link !== undefined && !opensAsWebPage(product.link)) {
+  if (product.price !== undefined && [...product.price].length > MAX_PRICE_LENGTH) {
+    problems.push(`"price" is longer than ${MAX_PRICE_LENGTH} characters`);
+  }
+  if (product.img !== undefined) {
+    const problem = imgProblem(product.img);
+    if (problem) problems.push(problem);
+  }
+  // The app opens a link with its first "/url?q=" taken out, by the same rule, so that is what must pass.
+  if (product.link !== undefined && webLinkTarget(withoutRedirectMark(product.link)) === null) {
     problems.push('"link" must be an http or https address');
   }
   if (problems.length > 0) return problems.join('; ');
   return { name: product.name, price: product.price, img: product.img, link: product.link };
 }
 
-// The app opens a link with its first "/url?q=" taken out (the search-engine redirect form), so that is what
-// must be a web address.
-const REDIRECT_MARK = '/url?q=';
+const dataImage = /^data:image\//i;
 
-function opensAsWebPage(link: string): boolean {
-  const mark = link.indexOf(REDIRECT_MARK);
-  const target = mark === -1 ? link : link.slice(0, mark) + link.slice(mark + REDIRECT_MARK.length);
-  try {
-    const url = new URL(target);
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
-  } catch {
-    return false;
+/** What is wrong with a picture address, if anything: a web address, a picture in the row, or a path here. */
+function imgProblem(img: string): string | undefined {
+  if (dataImage.test(img)) {
+    return img.length > MAX_DATA_IMG_LENGTH ? `"img" is longer than ${MAX_DATA_IMG_LENGTH} characters` : undefined;
   }
+  if (img.length > MAX_IMG_LENGTH) return `"img" is longer than ${MAX_IMG_LENGTH} characters`;
+  // A path alone names a picture on this backend, which answers with the backend's own address before it.
+  const onThisBackend = img.startsWith('/') && img[1] !== '/' && img[1] !== '\\';
+  if (!onThisBackend && webLinkTarget(img) === null) {
+    return '"img" must be an http, https or data:image/ address';
+  }
+  return undefined;
 }
 
 type FieldState = 'start' | 'plain' | 'quoted' | 'quote in quoted';

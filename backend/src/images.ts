@@ -30,11 +30,7 @@ const PALETTE = [
  */
 export function renderProductTile(product: { id: number; name: string }, shopName: string): string {
   const colour = PALETTE[hashText(`${shopName}:${product.id}`) % PALETTE.length];
-  const lines = product.name
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((word) => (word.length > MAX_LABEL_LENGTH ? `${word.slice(0, MAX_LABEL_LENGTH - 1)}…` : word));
+  const lines = product.name.split(/\s+/).map(drawable).filter(Boolean).slice(0, 2).map(shorten);
   const text = lines
     .map((line, index) => {
       // y is the baseline; 12 lowers the 36px text to sit on the tile's middle.
@@ -52,19 +48,36 @@ export function renderProductTile(product: { id: number; name: string }, shopNam
   );
 }
 
+// Controls, lone surrogates and noncharacters draw nothing, and most of them are not allowed in XML at all: one
+// of them in a name used to make the tile unreadable and its cover fail on every request.
+const UNDRAWABLE = /[\p{Cc}\p{Cs}\p{Noncharacter_Code_Point}]/gu;
+
+function drawable(word: string): string {
+  return word.replace(UNDRAWABLE, '');
+}
+
+/** Cut by code points, so an emoji or another character beyond the BMP is never split into a lone surrogate. */
+function shorten(word: string): string {
+  const characters = Array.from(word);
+  return characters.length > MAX_LABEL_LENGTH ? `${characters.slice(0, MAX_LABEL_LENGTH - 1).join('')}…` : word;
+}
+
 function escapeXml(text: string): string {
   return text.replace(/[<>&"']/g, (character) => `&#${character.charCodeAt(0)};`);
 }
+
+/** Turns a tile into the picture that is served; tests put one of their own in its place. */
+export type CoverRenderer = (tile: string) => Promise<Buffer>;
+
+/** Names how `rasterizeTile` draws, so that covers kept from an earlier way of drawing are made again. */
+export const COVER_FORMAT = `webp q80 ${COVER_SIZE}px`;
 
 /**
  * The tile as a small WebP picture, which costs an image view a fraction of what decoding and laying out the
  * SVG does. Rendered off the main thread.
  */
-export function renderProductCover(product: { id: number; name: string }, shopName: string): Promise<Buffer> {
+export const rasterizeTile: CoverRenderer = (tile) => {
   // Drawn at the size it is served in, rather than drawn large and scaled down.
   const density = (72 * COVER_SIZE) / SIZE;
-  return sharp(Buffer.from(renderProductTile(product, shopName)), { density })
-    .resize(COVER_SIZE, COVER_SIZE)
-    .webp({ quality: 80 })
-    .toBuffer();
-}
+  return sharp(Buffer.from(tile), { density }).resize(COVER_SIZE, COVER_SIZE).webp({ quality: 80 }).toBuffer();
+};

@@ -4,7 +4,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 
 import { queryTokens, type Catalogue, type StoredProduct } from './catalogue';
-import { renderProductCover, renderProductTile } from './images';
+import { CoverStore, CoverUnavailable } from './cover_store';
+import { renderProductTile } from './images';
 import { LruCache } from './lru_cache';
 import { SHOP_NAMES, isShop, type Shop } from './shops';
 
@@ -35,6 +36,8 @@ export interface HandlerOptions {
   answerCacheBytes?: number;
   /** Bound of the rendered covers kept, in bytes; 0 keeps none. */
   coverCacheBytes?: number;
+  /** Where covers are made and kept. Default: made as asked for, kept in memory. */
+  covers?: Pick<CoverStore, 'cover'>;
   /** Told about errors that became a 500. */
   onError: (error: unknown) => void;
 }
@@ -104,8 +107,9 @@ export function createRequestHandler(options: HandlerOptions): Handler {
     options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES,
     options.coverCacheBytes ?? DEFAULT_COVER_CACHE_BYTES,
   );
+  const withCovers = options.covers ? options : { ...options, covers: CoverStore.open(':memory:') };
   return (request, response) => {
-    route(options, caches, request, response).catch((error: unknown) => {
+    route(withCovers, caches, request, response).catch((error: unknown) => {
       if (error instanceof ClientGone) {
         response.destroy();
         return;
@@ -268,10 +272,10 @@ async function answerCover(
     let rendering = caches.rendering.get(key);
     if (!rendering) {
       const product = findProduct(options, shop, id);
-      rendering = renderProductCover(product, SHOP_NAMES[shop]);
+      rendering = options.covers!.cover(product, SHOP_NAMES[shop]);
       caches.rendering.set(key, rendering);
       const started = rendering;
-      // A failed render is not kept: the next request tries again.
+      // A failure is remembered by the cover store, which answers it again at once.
       const forget = () => {
         if (caches.rendering.get(key) === started) caches.rendering.delete(key);
       };
@@ -280,7 +284,12 @@ async function answerCover(
         forget();
       }, forget);
     }
-    cover = await rendering;
+    try {
+      cover = await rendering;
+    } catch (error) {
+      if (error instanceof CoverUnavailable) throw new HttpError(500, error.message);
+      throw error;
+    }
   }
   response.writeHead(200, {
     ...common,

@@ -2,6 +2,8 @@ import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { Catalogue } from './catalogue';
+import { CoverStore, coverFileFor } from './cover_store';
+import type { CoverRenderer } from './images';
 import { createRequestHandler, lingeringClose } from './request_handler';
 import { SHOPS, isShop, type Shop } from './shops';
 
@@ -33,6 +35,10 @@ export interface BackendOptions {
   maxConnections?: number;
   /** Bound of the search answers kept in memory, in bytes. Default 32 MiB. */
   answerCacheBytes?: number;
+  /** Covers drawn at once. Default 2. */
+  maxCoverRenders?: number;
+  /** Draws a cover from its tile, in place of sharp; for tests that count the renders. */
+  renderCover?: CoverRenderer;
 }
 
 export interface RunningBackend {
@@ -80,6 +86,17 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     .filter(Boolean);
 
   const catalogue = Catalogue.open(dbFile);
+  let covers: CoverStore;
+  try {
+    covers = CoverStore.open(coverFileFor(dbFile), {
+      render: options.renderCover,
+      maxRenders: options.maxCoverRenders,
+      log: (line) => process.stderr.write(`Vendaro backend: ${line}\n`),
+    });
+  } catch (error) {
+    catalogue.close();
+    throw error;
+  }
   const server = createServer({
     headersTimeout: headersTimeoutMs,
     requestTimeout: requestTimeoutMs,
@@ -100,6 +117,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     });
   } catch (error) {
     catalogue.close();
+    covers.close();
     throw error;
   }
 
@@ -114,6 +132,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       corsOrigins,
       publicUrl: publicUrl ?? url,
       answerCacheBytes: options.answerCacheBytes,
+      covers,
       onError: (error) => process.stderr.write(`Vendaro backend: ${error instanceof Error ? error.stack : error}\n`),
     }),
   );
@@ -129,6 +148,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         server.close(() => {
           clearTimeout(cutOff);
           catalogue.close();
+          covers.close();
           resolve();
         });
         server.closeIdleConnections();

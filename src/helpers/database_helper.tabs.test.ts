@@ -1,6 +1,8 @@
 /** @jest-environment node */
-// The web app's tabs share one history database: both save and list, and either goes on alone.
+// The web app's tabs share one history database: each saves and lists, a save outlives the tab holding the
+// file, and either tab goes on alone.
 import { FakeOrigin } from '../platform/fake_tabs';
+import type { SqliteDatabase } from '../platform/sqlite.types';
 import {
   kemeja,
   later,
@@ -13,6 +15,26 @@ import {
 } from '../testing/database_helper_setup';
 
 setUpHistoryStore();
+
+/** The file, with `close` called as soon as an insert or a transaction on it has committed, before it is answered. */
+function closingAfterWrites(file: SqliteDatabase, close: () => void): SqliteDatabase {
+  const closingAfter = async <T>(write: Promise<T>) => {
+    const result = await write;
+    close();
+    return result;
+  };
+  return {
+    execute: (sql, args) => file.execute(sql, args),
+    query: (sql, args) => file.query(sql, args),
+    delete: (sql, args) => file.delete(sql, args),
+    insert: (sql, args) => closingAfter(file.insert(sql, args)),
+    transaction: (work) => closingAfter(file.transaction(work)),
+  };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
 
 describe('in two tabs of the web app', () => {
   let origin: FakeOrigin;
@@ -53,6 +75,44 @@ describe('in two tabs of the web app', () => {
     expect((await second.getHistoryList()).map((row) => row.id)).toEqual([3, 2]);
     expect(otherClient((db) => db.prepare('SELECT count(*) AS n FROM vendaro').get())).toEqual({ n: 2 });
   });
+
+  test.each([
+    ['before it has stored the row', false],
+    ['after it stored the row, before it answers', true],
+  ])(
+    'a save from a third tab whose holder closes %s is stored once, reported as stored, with the usual lines',
+    async (_when, storedFirst) => {
+      const holderTab = origin.openTab('first');
+      const closeHolder = () => {
+        holderTab.close();
+        store.drivers[0].closeAll();
+      };
+      const holder = startProcess(holderTab, storedFirst ? (file) => closingAfterWrites(file, closeHolder) : undefined);
+      expect(await holder.initDb()).toBe(true);
+      expect(await startProcess(origin.openTab('second')).initDb()).toBe(true);
+      const saver = startProcess(origin.openTab('third'));
+      expect(await saver.initDb()).toBe(true);
+      logged.mockClear();
+
+      if (!storedFirst) {
+        // Busy with its own work, the holder takes the save but has not run it when it closes.
+        void holder.database.transaction(() => new Promise(() => undefined)).catch(() => undefined);
+      }
+      const accepted = () => origin.receivedBy('third').filter((message) => message.kind === 'accepted').length;
+      const acceptedBefore = accepted();
+      const saved = saver.insertContactEntity(...kemeja);
+      if (!storedFirst) {
+        await until(() => accepted() > acceptedBefore);
+        closeHolder();
+      }
+
+      expect(await saved).toBe(true);
+      expect(otherClient((db) => db.prepare('SELECT id, name FROM vendaro').all())).toEqual([
+        { id: 1, name: 'Kemeja Flanel' },
+      ]);
+      expect(lines()).toEqual([['create new record with id: 1'], ['insert sukses'], ['sukses']]);
+    },
+  );
 
   test('a failing insert in the second tab prints the same lines as in the first', async () => {
     expect(await startProcess(origin.openTab('first')).initDb()).toBe(true);

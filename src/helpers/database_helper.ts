@@ -147,10 +147,10 @@ export class DatabaseHelper {
   ): Promise<boolean> {
     const database = this.database;
     try {
-      await database.transaction(async (txn) => {
-        const id = await txn.insert(INSERT_HISTORY, [name, price, img, link, shop, time]);
-        console.log('create new record with id: ' + id);
-      });
+      // One statement is a transaction of its own in SQLite, committed when the call completes. As one call it
+      // is also what another browser tab can send again to the next holder of the file, which stores it once.
+      const id = await database.insert(INSERT_HISTORY, [name, price, img, link, shop, time]);
+      console.log('create new record with id: ' + id);
     } catch (error) {
       if (!(error instanceof DatabaseError)) throw error;
       console.log(String(error));

@@ -2,7 +2,8 @@ import * as fc from 'fast-check';
 import { URL as WhatwgUrl } from 'node:url';
 
 import { isWebLink } from '../services/clicked_service';
-import { linkScheme } from './link_scheme';
+import { webLinkCases } from '../testing/web_link_cases';
+import { linkScheme, webLinkTarget, withoutRedirectMark } from './link_scheme';
 
 describe('linkScheme', () => {
   test.each([
@@ -85,5 +86,41 @@ describe('isWebLink', () => {
     ['mailto:cs@orvelle.id', false],
   ])('%j → %s', (link, expected) => {
     expect(isWebLink(link)).toBe(expected);
+  });
+});
+
+describe('webLinkTarget', () => {
+  test.each(webLinkCases)('$case: $link', ({ link, opens }) => {
+    expect(webLinkTarget(link)).toBe(opens);
+  });
+
+  test('what it gives is a fixed point: checking the address again gives the same address', () => {
+    for (const { opens } of webLinkCases) if (opens !== null) expect(webLinkTarget(opens)).toBe(opens);
+  });
+
+  test('never gives an address a browser would read against the page it is on', () => {
+    const piece = fc.constantFrom('http', 'https', ':', '/', '\\', '//', 'a.id', '?x', '#f', ' ', '\t', '@', '%2f');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 7 }), (pieces) => {
+        const opens = webLinkTarget(pieces.join(''));
+        if (opens === null) return;
+        // Read against an http page of another host: an address of ours must not land there.
+        const read = new WhatwgUrl(opens, 'http://app.example/page');
+        expect(read.href).toBe(opens);
+        expect(read.hostname).not.toBe('app.example');
+      }),
+      { numRuns: 3000 },
+    );
+  });
+});
+
+describe('withoutRedirectMark', () => {
+  test.each([
+    ['/url?q=https://a.id/p&sa=U', 'https://a.id/p&sa=U'],
+    ['https://g.id/url?q=https://a.id', 'https://g.idhttps://a.id'],
+    ['/url?q=https://a.id/url?q=b', 'https://a.id/url?q=b'],
+    ['https://a.id/p', 'https://a.id/p'],
+  ])('%j → %j', (link, expected) => {
+    expect(withoutRedirectMark(link)).toBe(expected);
   });
 });

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { generateProducts, groupThousands } from '../../backend/src/generator';
 import { SHOPS } from '../../backend/src/shops';
-import { compareByPrice, createProduct, type Product } from './post_model';
+import { compareByPrice, createProduct, priceAmount, type Product } from './post_model';
 
 const product = (price: string): Product =>
   createProduct({
@@ -194,6 +194,39 @@ describe('the comparator’s contract', () => {
         }
       }),
       { numRuns: 300 },
+    );
+  });
+});
+
+describe('priceAmount', () => {
+  test.each([
+    ['Rp12.500', 12_500],
+    ['Rp 1.250.000', 1_250_000],
+    ['Rp12.500,50', 12_500.5],
+    ['Rp12.500 - Rp25.000', 12_500],
+    ['Rp25.000 - Rp12.500', 12_500],
+    ['007', 7],
+    ['Rp0', 0],
+    ['Gratis', null],
+    ['', null],
+  ])('%j reads as %p', (price, amount) => {
+    expect(priceAmount(product(price))).toBe(amount);
+    // A product not made by createProduct is read the same way.
+    expect(priceAmount({ ...product(price) })).toBe(amount);
+  });
+
+  test('orders as compareByPrice does wherever the amounts differ by a hundredth or more', () => {
+    const price = fc
+      .tuple(fc.integer({ min: 0, max: 10 ** 12 }), fc.integer({ min: 0, max: 99 }), fc.boolean())
+      .map(([whole, cents, range]) => {
+        const text = `Rp${groupThousands(whole)},${String(cents).padStart(2, '0')}`;
+        return range ? `${text} - Rp${groupThousands(whole + 1)}` : text;
+      });
+    fc.assert(
+      fc.property(price, price, (a, b) => {
+        const [left, right] = [product(a), product(b)];
+        expect(Math.sign(priceAmount(left)! - priceAmount(right)!)).toBe(Math.sign(compareByPrice(left, right)));
+      }),
     );
   });
 });

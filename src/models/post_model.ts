@@ -117,3 +117,13 @@ export function compareByPrice(a: KeyedProduct, b: KeyedProduct): number {
   if (keyA.exact && keyB.exact) return 0;
   return compareAmounts(keyA, keyB);
 }
+
+/**
+ * The amount `compareByPrice` reads in a product's price, in rupiah (a range by its lower end); null when the
+ * price holds none. A double: exact to the rupiah up to 15 digits, which is all a unit price needs; ordering
+ * and price bounds go through `compareByPrice` itself.
+ */
+export function priceAmount(product: Product): number | null {
+  const key = priceKeyOf(product);
+  return key.whole === null ? null : key.value / 100;
+}

@@ -24,6 +24,8 @@ export class FakeOrigin {
   private readonly queues = new Map<string, Waiter[]>();
   private readonly tabs = new Set<FakeTab>();
   private readonly inboxes = new Map<string, TabMessage[]>();
+  /** The clock every tab of the origin reads; a test may set it. */
+  now: () => number = () => Date.now();
 
   /** The messages the tab has received so far, oldest first. */
   receivedBy(tabId: string): readonly TabMessage[] {
@@ -69,7 +71,7 @@ export class FakeOrigin {
       };
     };
     const tab: FakeTab = {
-      environment: { locks, openChannel, tabId },
+      environment: { locks, openChannel, tabId, now: () => this.now() },
       close: () => {
         if (!open) return;
         open = false;

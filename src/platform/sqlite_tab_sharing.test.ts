@@ -1,13 +1,14 @@
 /** @jest-environment node */
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { FakeOrigin } from './fake_tabs';
 import { DatabaseError } from './sqlite';
-import type { SqliteDatabase, SqliteStatements } from './sqlite.types';
+import type { DatabaseOpener, SqliteDatabase, SqliteStatements } from './sqlite.types';
 import { createNodeSqliteDriver } from './sqlite_node';
-import { shareAcrossTabs, type TabMessage } from './sqlite_tab_sharing';
+import { shareAcrossTabs, TOKEN_LIFETIME_MS, type TabMessage } from './sqlite_tab_sharing';
 
 const CREATE = 'CREATE TABLE item (id INTEGER PRIMARY KEY AUTOINCREMENT, label TEXT NOT NULL)';
 const INSERT = 'INSERT INTO item (label) VALUES (?)';
@@ -31,22 +32,57 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-/** One tab of the app: its own SQLite connection (the browser's worker) behind the tab sharing. */
-function openTab(tabId: string) {
+/**
+ * One tab of the app: its own SQLite connection (the browser's worker) behind the tab sharing. With
+ * `closesAfterWriting` the tab closes as soon as a write on its file has committed, before it can answer.
+ */
+function openTab(tabId: string, { closesAfterWriting = false } = {}) {
   const tab = origin.openTab(tabId);
   const driver = createNodeSqliteDriver(dir);
   closers.push(() => driver.closeAll());
-  const opens = jest.fn(driver.openDatabase);
+  const close = () => {
+    tab.close();
+    driver.closeAll();
+  };
+  const opens = jest.fn<ReturnType<DatabaseOpener>, Parameters<DatabaseOpener>>(async (where, options) => {
+    const database = await driver.openDatabase(where, options);
+    return closesAfterWriting ? closingAfterWrites(database, close) : database;
+  });
   const open = shareAcrossTabs(opens, tab.environment);
   return {
     opens,
     open: () => open(file, { version: 1, onCreate: (db) => db.execute(CREATE) }),
     /** The tab closes: its locks and channel go, and its connection with them. */
-    close: () => {
-      tab.close();
-      driver.closeAll();
-    },
+    close,
   };
+}
+
+/** The database, closed by `close` right after each insert or transaction on it has committed. */
+function closingAfterWrites(database: SqliteDatabase, close: () => void): SqliteDatabase {
+  const then =
+    <T>(write: Promise<T>) =>
+    async () => {
+      const result = await write;
+      close();
+      return result;
+    };
+  return {
+    execute: (sql, args) => database.execute(sql, args),
+    query: (sql, args) => database.query(sql, args),
+    delete: (sql, args) => database.delete(sql, args),
+    insert: (sql, args) => then(database.insert(sql, args))(),
+    transaction: (work) => then(database.transaction(work))(),
+  };
+}
+
+/** The rows of the table as another SQLite client reads the file. */
+function rowsInFile(): { id: number; label: string }[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return db.prepare('SELECT id, label FROM item ORDER BY id').all() as { id: number; label: string }[];
+  } finally {
+    db.close();
+  }
 }
 
 const labels = async (db: SqliteStatements) => (await db.query(LIST)).map((row) => row.label);
@@ -199,7 +235,8 @@ describe('calls in flight when the holder closes', () => {
     void holder.transaction(() => busy.closed).catch(() => undefined);
     const acceptedBefore = received('b', 'accepted');
     const read = labels(client);
-    const write = client.insert(INSERT, ['unknown fate']).catch((caught: unknown) => caught);
+    // A statement run as it is, unlike a single insert, carries no token that would tell whether it ran.
+    const write = client.execute(INSERT, ['unknown fate']).catch((caught: unknown) => caught);
     await until(() => received('b', 'accepted') === acceptedBefore + 2);
 
     a.close();
@@ -208,6 +245,40 @@ describe('calls in flight when the holder closes', () => {
     expect(error).toBeInstanceOf(DatabaseError);
     expect(String(error)).toBe('DatabaseError: The tab holding the database closed before answering');
   });
+
+  test.each([
+    ['had taken it but not yet run it', false],
+    ['had stored the row but not yet answered', true],
+  ])(
+    'an insert forwarded to a holder that closed when it %s is stored once and reported as stored',
+    async (_when, storedFirst) => {
+      const a = openTab('a', { closesAfterWriting: storedFirst });
+      const holder = await a.open();
+      const b = openTab('b');
+      const next = await b.open();
+      const client = await openTab('c').open();
+      await client.insert(INSERT, ['before']);
+      const busy = gate();
+      if (!storedFirst) void holder.transaction(() => busy.closed).catch(() => undefined);
+
+      const acceptedBefore = received('c', 'accepted');
+      const saved = client.insert(INSERT, ['in flight']).then(
+        (id) => ({ id }),
+        (error: unknown) => ({ error }),
+      );
+      await until(() => received('c', 'accepted') === acceptedBefore + 1);
+      if (!storedFirst) a.close();
+
+      const outcome = await saved;
+      const rows = rowsInFile().filter((row) => row.label === 'in flight');
+      expect(outcome).toEqual({ id: rows[0]?.id });
+      expect(rows).toHaveLength(1);
+      // The second holder took over and goes on answering every tab.
+      expect(b.opens).toHaveBeenCalledTimes(1);
+      expect(await client.insert(INSERT, ['after'])).toBe(rows[0].id + 1);
+      expect(await labels(next)).toEqual(['before', 'in flight', 'after']);
+    },
+  );
 
   test('a write sent to a holder that had already closed goes to the next holder, once', async () => {
     const a = openTab('a');
@@ -234,4 +305,55 @@ test('calls made before the holder has opened the file wait for it, in order', a
   expect(ids[1]).toBeLessThan(ids[3]);
   expect((await labels(second)).sort()).toEqual(['save 0', 'save 1', 'save 2', 'save 3']);
   expect(a.opens.mock.calls.length + b.opens.mock.calls.length).toBe(1);
+});
+
+describe("the tokens of other tabs' inserts", () => {
+  const tokens = () => {
+    const db = new Database(file, { readonly: true });
+    try {
+      return db.prepare('SELECT made FROM tab_insert_tokens ORDER BY made').all() as { made: number }[];
+    } finally {
+      db.close();
+    }
+  };
+
+  test('only inserts forwarded by another tab leave a token, and a failing one leaves neither row nor token', async () => {
+    const holder = await openTab('a').open();
+    const client = await openTab('b').open();
+    await holder.insert(INSERT, ['own']);
+    await holder.transaction((txn) => txn.insert(INSERT, ['own, in a transaction']));
+    await client.transaction((txn) => txn.insert(INSERT, ["other's, in a transaction"]));
+    expect(await holder.query("SELECT name FROM sqlite_master WHERE name = 'tab_insert_tokens'")).toEqual([]);
+
+    await client.insert(INSERT, ["other's"]);
+    const error = await client.insert(INSERT, [null]).catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(DatabaseError);
+    expect(String(error)).toBe('DatabaseError: NOT NULL constraint failed: item.label');
+    expect((error as DatabaseError).details).toBe(`sql '${INSERT}' args [null]`);
+    expect(tokens()).toHaveLength(1);
+    expect(rowsInFile()).toHaveLength(4);
+  });
+
+  test('a token is forgotten after a day, and an insert older than that is refused rather than risk a double', async () => {
+    let now = Date.UTC(2024, 4, 1);
+    origin.now = () => now;
+    const holder = await openTab('a').open();
+    const client = await openTab('b').open();
+    await client.insert(INSERT, ['day one']);
+
+    now += TOKEN_LIFETIME_MS + 1;
+    await client.insert(INSERT, ['day two']);
+    expect(tokens()).toEqual([{ made: now }]);
+
+    const busy = gate();
+    void holder.transaction(() => busy.closed).catch(() => undefined);
+    const late = client.insert(INSERT, ['kept waiting']).catch((caught: unknown) => caught);
+    await until(() => received('b', 'accepted') > 0 && origin.receivedBy('b').at(-1)?.kind === 'accepted');
+    now += TOKEN_LIFETIME_MS + 1;
+    busy.open();
+    const error = await late;
+    expect(error).toBeInstanceOf(DatabaseError);
+    expect(String(error)).toBe('DatabaseError: The insert waited too long to be sent again');
+    expect(rowsInFile().map((row) => row.label)).toEqual(['day one', 'day two']);
+  });
 });

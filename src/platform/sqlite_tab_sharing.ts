@@ -13,6 +13,11 @@ import type {
  * by one tab only, so a Web Lock chooses that tab (the holder); every other tab forwards its calls
  * to it over a BroadcastChannel and gets the answers back. When the holder closes, its lock goes to
  * the next tab, which opens the file and answers from then on.
+ *
+ * A single insert that another tab forwards carries a token made by that tab, stored with the row in a side
+ * table of the same transaction. When the holder closes before answering, the insert is sent again to the
+ * next holder, which finds the token if the row was stored and answers with its id instead of storing it
+ * twice: a save is stored at most once and its tab learns whether it was.
  */
 
 /** The part of the Web Locks API (`navigator.locks`) used here; exclusive locks only. */
@@ -30,8 +35,10 @@ export interface TabChannel {
 export interface TabEnvironment {
   locks: TabLocks;
   openChannel(name: string): TabChannel;
-  /** Names this tab in messages; unique among the open tabs. */
+  /** Names this tab in messages; unique among the open tabs, and never used again by a later tab. */
   tabId: string;
+  /** The clock of the origin's tabs, in milliseconds; `Date.now` unless a test sets another. */
+  now?: () => number;
 }
 
 type Operation = 'open' | 'execute' | 'query' | 'insert' | 'delete' | 'begin' | 'end';
@@ -43,6 +50,9 @@ type Request = {
   /** The transaction a statement or an end belongs to: the id of its begin call. */
   txn?: number;
   commit?: boolean;
+  /** A forwarded insert's token, and when its tab made it. */
+  token?: string;
+  made?: number;
 };
 
 type ErrorFields = { message: string; statement?: string; args?: SqliteValue[] };
@@ -66,6 +76,18 @@ type Pending = {
 };
 
 type Session = { txn: SqliteStatements; finish(commit: boolean): void; settled: Promise<unknown> };
+
+/** Where the holder keeps the tokens of the inserts it stored for other tabs, beside the app's own tables. */
+const TOKENS_TABLE = 'tab_insert_tokens';
+const CREATE_TOKENS = `CREATE TABLE IF NOT EXISTS ${TOKENS_TABLE} (token TEXT PRIMARY KEY NOT NULL, row_id INTEGER NOT NULL, made INTEGER NOT NULL) WITHOUT ROWID`;
+const FIND_TOKEN = `SELECT row_id FROM ${TOKENS_TABLE} WHERE token = ?`;
+const KEEP_TOKEN = `INSERT INTO ${TOKENS_TABLE} (token, row_id, made) VALUES (?, ?, ?)`;
+const FORGET_TOKENS = `DELETE FROM ${TOKENS_TABLE} WHERE made < ?`;
+/**
+ * How long a token is kept. A re-send follows a hand-over within moments; a day also covers a tab that the
+ * browser froze with a save in flight. An insert older than this is refused rather than risk storing it twice.
+ */
+export const TOKEN_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Wraps a driver's `openDatabase` so that every tab of the origin reaches the same database: the
@@ -94,7 +116,10 @@ class TabSharedDatabase implements SqliteDatabase {
   private readonly openFile: () => Promise<SqliteDatabase>;
   /** The open's own notice that it is under way: here also when the open goes to the tab that holds the file. */
   private readonly onConnecting: (() => void) | undefined;
+  private readonly now: () => number;
   private opening: Promise<SqliteDatabase> | undefined;
+  /** Whether the tokens' table is known to be in the file this tab holds. */
+  private tokensReady = false;
 
   /** Whether this tab holds the file; once it does, it holds it until it closes. */
   private holding = false;
@@ -103,6 +128,7 @@ class TabSharedDatabase implements SqliteDatabase {
   /** Whether this tab's own lock is held, so that the holder can tell when this tab is gone. */
   private present = false;
   private nextId = 1;
+  private nextToken = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly sessions = new Map<string, Session>();
 
@@ -110,9 +136,10 @@ class TabSharedDatabase implements SqliteDatabase {
     path: string,
     options: SqliteOpenOptions,
     open: DatabaseOpener,
-    { locks, openChannel, tabId }: TabEnvironment,
+    { locks, openChannel, tabId, now = Date.now }: TabEnvironment,
   ) {
     this.tabId = tabId;
+    this.now = now;
     this.locks = locks;
     this.lockName = `sqlite:${path}`;
     // The holder opens the file with its own options: every tab runs the same app.
@@ -150,7 +177,9 @@ class TabSharedDatabase implements SqliteDatabase {
   }
 
   async insert(sql: string, args: readonly SqliteValue[] = []): Promise<number> {
-    return (await this.call({ op: 'insert', sql, args: [...args] })) as number;
+    // The holder's own inserts run at once and cannot outlive it; only the others' may have to be sent twice.
+    const once = this.holding ? {} : { token: `${this.tabId}:${this.nextToken++}`, made: this.now() };
+    return (await this.call({ op: 'insert', sql, args: [...args], ...once })) as number;
   }
 
   async delete(sql: string, args: readonly SqliteValue[] = []): Promise<number> {
@@ -206,8 +235,8 @@ class TabSharedDatabase implements SqliteDatabase {
   }
 
   /**
-   * A new holder means the old one has closed. A call it never took goes to the new one; a read it
-   * took is asked again; a write it took may or may not have happened, so it fails.
+   * A new holder means the old one has closed. A call it never took goes to the new one; a read or a
+   * tokened insert it took is asked again; another write it took may or may not have happened, so it fails.
    */
   private holderChanged(holderId: string): void {
     if (holderId === this.holderId) return;
@@ -259,16 +288,20 @@ class TabSharedDatabase implements SqliteDatabase {
     return call?.to === message.from ? call : undefined;
   }
 
-  private serve({ from, id, op, sql, args, txn, commit }: TabMessage & { kind: 'call' }): void {
+  private serve({ from, id, op, sql, args, txn, commit, token, made }: TabMessage & { kind: 'call' }): void {
     this.post({ kind: 'accepted', from: this.tabId, to: from, id });
-    this.perform(from, id, { op, sql, args, txn, commit }).then(
+    this.perform(from, id, { op, sql, args, txn, commit, token, made }).then(
       (value) => this.post({ kind: 'answer', from: this.tabId, to: from, id, value }),
       (error: unknown) => this.post({ kind: 'answer', from: this.tabId, to: from, id, error: toFields(error) }),
     );
   }
 
   /** Runs one call on the file this tab holds, for the tab `from`. */
-  private async perform(from: string, id: number, { op, sql = '', args = [], txn, commit }: Request): Promise<unknown> {
+  private async perform(
+    from: string,
+    id: number,
+    { op, sql = '', args = [], txn, commit, token, made }: Request,
+  ): Promise<unknown> {
     if (op === 'end') return this.end(`${from}:${txn}`, commit === true);
     if (txn !== undefined) {
       const session = this.sessions.get(`${from}:${txn}`);
@@ -279,7 +312,34 @@ class TabSharedDatabase implements SqliteDatabase {
     const database = await this.openHere();
     if (op === 'open') return undefined;
     if (op === 'begin') return this.begin(database, from, id);
+    if (op === 'insert' && token !== undefined) return this.insertOnce(database, token, made ?? 0, sql, args);
     return runStatement(database, op, sql, args);
+  }
+
+  /** Stores the row and its token in one transaction, unless the token shows the row was stored already. */
+  private async insertOnce(
+    database: SqliteDatabase,
+    token: string,
+    made: number,
+    sql: string,
+    args: SqliteValue[],
+  ): Promise<number> {
+    const id = await database.transaction(async (txn) => {
+      const now = this.now();
+      // Its token may be gone, and with it the knowledge of whether an earlier holder stored the row.
+      if (made < now - TOKEN_LIFETIME_MS) {
+        throw new DatabaseError('The insert waited too long to be sent again', { statement: sql, args });
+      }
+      if (!this.tokensReady) await txn.execute(CREATE_TOKENS);
+      const [stored] = await txn.query(FIND_TOKEN, [token]);
+      if (stored) return Number(stored.row_id);
+      const inserted = await txn.insert(sql, args);
+      await txn.execute(KEEP_TOKEN, [token, inserted, made]);
+      await txn.delete(FORGET_TOKENS, [now - TOKEN_LIFETIME_MS]);
+      return inserted;
+    });
+    this.tokensReady = true;
+    return id;
   }
 
   /** Opens a transaction that lasts until its tab ends it, or closes. */
@@ -355,9 +415,11 @@ function runStatement(statements: SqliteStatements, op: Operation, sql: string, 
   }
 }
 
-/** Calls that change nothing, so asking a second holder is safe. */
-function canRepeat({ op, txn }: Request): boolean {
-  return op === 'open' || (op === 'query' && txn === undefined);
+/** Calls that a second holder can be asked safely: they change nothing, or their token shows what they did. */
+function canRepeat({ op, txn, token }: Request): boolean {
+  if (op === 'open') return true;
+  if (txn !== undefined) return false;
+  return op === 'query' || (op === 'insert' && token !== undefined);
 }
 
 function presenceLock(lockName: string, tabId: string): string {

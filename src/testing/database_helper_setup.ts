@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 
 import type { DatabaseHelper } from '../helpers/database_helper';
 import type { FakeTab } from '../platform/fake_tabs';
+import type { SqliteDatabase } from '../platform/sqlite.types';
 import { shareAcrossTabs } from '../platform/sqlite_tab_sharing';
 import { TemporaryHistoryStore } from './history_store';
 
@@ -31,10 +32,20 @@ export function freshStore(): void {
   store = new TemporaryHistoryStore();
 }
 
-/** A fresh process (or, with `tab`, a browser tab): a new helper instance over a new driver, with the same databases directory. */
-export function startProcess(tab?: FakeTab): DatabaseHelper {
+/**
+ * A fresh process (or, with `tab`, a browser tab): a new helper instance over a new driver, with the same databases
+ * directory. `wrap` stands between the tab and the file it opens.
+ */
+export function startProcess(tab?: FakeTab, wrap = (file: SqliteDatabase) => file): DatabaseHelper {
   return store.startProcess(
-    tab && ((driver) => ({ ...driver, openDatabase: shareAcrossTabs(driver.openDatabase, tab.environment) })),
+    tab &&
+      ((driver) => ({
+        ...driver,
+        openDatabase: shareAcrossTabs(
+          async (where, options) => wrap(await driver.openDatabase(where, options)),
+          tab.environment,
+        ),
+      })),
   );
 }
 

@@ -100,13 +100,18 @@ let logged: jest.SpyInstance;
 /** What the screen printed since it was rendered, one string a line. */
 export const lines = () => logged.mock.calls.map((call) => call.join(' '));
 
+/** Forgets what the screen printed so far. */
+export const clearLines = () => logged.mockClear();
+
+let store: TemporaryHistoryStore;
+/** The current test's history database file. */
+export const historyFile = () => store.file;
+
 /**
  * Each test of the calling file starts with fake timers, a fresh history store, Indonesian and nothing
  * printed, launched or shared yet.
  */
 export function setUpSearchScreen(): void {
-  let store: TemporaryHistoryStore;
-
   beforeEach(async () => {
     jest.useFakeTimers();
     logged = jest.spyOn(console, 'log').mockImplementation(() => {});

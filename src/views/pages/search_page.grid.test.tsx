@@ -1,8 +1,12 @@
 // The search screen's result grid: the cards in price order, across new searches, taps and theme changes.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import Database from 'better-sqlite3';
 import { StyleSheet } from 'react-native';
 
+import enUS from '../../../assets/lang/en-US.json';
+import idID from '../../../assets/lang/id-ID.json';
 import { DatabaseHelper } from '../../helpers/database_helper';
+import { setLocale } from '../../services/localization';
 import {
   item,
   answers,
@@ -16,6 +20,8 @@ import {
   search,
   answerAll,
   lines,
+  clearLines,
+  historyFile,
   setUpSearchScreen,
 } from '../../testing/search_screen';
 import { Utils } from '../../utils';
@@ -147,6 +153,42 @@ describe('result grid', () => {
     expect(lines().filter((line) => line === 'notighj')).toHaveLength(2);
     expect(launcher.launched).toEqual([]);
   });
+
+  test.each([
+    ['id-ID', idID.saveFailed],
+    ['en-US', enUS.saveFailed],
+  ] as const)(
+    'a "Buka" that stores nothing says so briefly in %s, and prints what it always did',
+    async (locale, notice) => {
+      const { backend, requests } = heldBackend();
+      await renderSearch(backend);
+      await search('sepatu');
+      await requests[0].answer(answers[0]);
+      await act(() => setLocale(locale));
+      const buka = within(screen.getByTestId('product-card-1')).getByText('Buka');
+      fireEvent.press(buka);
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.queryByTestId('search-notice')).toBeNull();
+
+      const file = new Database(historyFile());
+      file.exec("CREATE TRIGGER refuse BEFORE INSERT ON vendaro BEGIN SELECT RAISE(ABORT, 'disk penuh'); END");
+      file.close();
+      clearLines();
+      fireEvent.press(buka);
+      await act(() => jest.advanceTimersByTimeAsync(0));
+      expect(screen.getByTestId('search-notice')).toHaveTextContent(notice);
+      expect(lines()).toEqual([
+        'DatabaseError: disk penuh',
+        'insert gagal',
+        expect.stringMatching(/^sql 'INSERT INTO vendaro /),
+        'notighj',
+      ]);
+      expect(await DatabaseHelper.instance.database.query('SELECT count(*) AS n FROM vendaro')).toEqual([{ n: 1 }]);
+
+      await act(() => jest.advanceTimersByTimeAsync(3_000));
+      expect(screen.queryByTestId('search-notice')).toBeNull();
+    },
+  );
 
   test('a theme change redraws the screen in the other theme’s roles', async () => {
     const { shared } = await renderSearch(answeringBackend());

@@ -12,6 +12,7 @@ import { shareSheet } from '../../platform/share';
 import { usePostViewModel } from '../../providers/app_state';
 import { useAppTheme } from '../../providers/app_theme';
 import { createRoute, launchUrl } from '../../services/clicked_service';
+import type { TranslationKey } from '../../services/localization';
 import { reportMailAddress, storeListingUrl } from '../../settings';
 import { Utils } from '../../utils';
 import type { PostViewModel } from '../../viewmodels/post_view_model';
@@ -37,7 +38,13 @@ async function onCardTap(product: Product): Promise<void> {
 
 async function onOpenTap(product: Product): Promise<void> {
   const time = timeText();
-  await new Utils().saveHistory(product.name, product.price, product.img, product.link, product.shop, time);
+  let saved = false;
+  try {
+    saved = await new Utils().saveHistory(product.name, product.price, product.img, product.link, product.shop, time);
+  } finally {
+    // A save that stored nothing says so on screen; the store has printed why, and an error still goes on up.
+    if (!saved) showNotice('saveFailed');
+  }
   console.log('notighj');
 }
 
@@ -54,7 +61,7 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
   const { t } = useTranslation();
   const formKey = useFormKey();
   const buttonController = useLoadingButtonController();
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<TranslationKey | null>(null);
 
   useEffect(() => {
     if (notice === null) return;
@@ -63,9 +70,9 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
   }, [notice]);
 
   useEffect(() => {
-    shareNotices.add(setNotice);
+    screenNotices.add(setNotice);
     return () => {
-      shareNotices.delete(setNotice);
+      screenNotices.delete(setNotice);
     };
   }, []);
 
@@ -115,7 +122,7 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
             accessibilityLiveRegion="polite"
             style={[styles.notice, { backgroundColor: colors.indicator, color: colors.primary }]}
           >
-            {notice}
+            {t(notice)}
           </Text>
         </View>
       )}
@@ -124,8 +131,13 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
   );
 }
 
-// The app bar is built outside the screen: its share action hands the screen its notice through here.
-const shareNotices = new Set<(notice: string) => void>();
+// The app bar and the cards' "Buka" are outside the screen's state: they hand the screen its notice through here,
+// as a key, so that it reads in the language of the moment.
+const screenNotices = new Set<(notice: TranslationKey) => void>();
+
+function showNotice(notice: TranslationKey): void {
+  for (const show of screenNotices) show(notice);
+}
 
 /** The app bar's history button and menu, in the theme's indicator colour. */
 function HeaderActions() {
@@ -140,8 +152,8 @@ function HeaderActions() {
       url: storeListingUrl,
       dialogTitle: shareTitle,
     });
-    const notice = outcome === 'copied' ? t('linkCopied') : outcome === 'unavailable' ? t('shareUnavailable') : null;
-    if (notice !== null) for (const show of shareNotices) show(notice);
+    const notice = outcome === 'copied' ? 'linkCopied' : outcome === 'unavailable' ? 'shareUnavailable' : null;
+    if (notice !== null) showNotice(notice);
   };
   const menu: MenuEntry[] = [
     { label: t('setting'), value: 'setting', onSelected: () => navigation.push(createRoute(SettingPage).name) },

@@ -1,0 +1,36 @@
+/**
+ * Links as a feed or the backend may give them, and the address each opens (null: it is no web link and
+ * must open nothing). The app's launcher and the backend's import are both checked against this table.
+ */
+export const webLinkCases: readonly { case: string; link: string; opens: string | null }[] = [
+  { case: 'plain https', link: 'https://shopee.co.id/a', opens: 'https://shopee.co.id/a' },
+  { case: 'scheme and host case', link: 'HTTP://Lazada.CO.ID', opens: 'http://lazada.co.id/' },
+  { case: 'leading spaces', link: '  http://x.id/p', opens: 'http://x.id/p' },
+  { case: 'C0 controls at both ends', link: '\u0000\u001f https://a.id/p\u0000', opens: 'https://a.id/p' },
+  { case: 'tab and newline in the scheme', link: 'ht\ttp\ns://a.id/p', opens: 'https://a.id/p' },
+  { case: 'default port', link: 'https://a.id:443/p', opens: 'https://a.id/p' },
+  { case: 'other port', link: 'http://a.id:8080/p', opens: 'http://a.id:8080/p' },
+  { case: 'space in the path', link: 'https://a.id/p q', opens: 'https://a.id/p%20q' },
+  { case: 'backslash in the path', link: 'https://a.id\\p', opens: 'https://a.id/p' },
+  { case: 'IPv6 host', link: 'http://[::1]:8080/x', opens: 'http://[::1]:8080/x' },
+  { case: 'query and fragment kept', link: 'https://a.id/p?x=1#r', opens: 'https://a.id/p?x=1#r' },
+  { case: 'one slash', link: 'http:/history', opens: null },
+  { case: 'one slash, upper case', link: 'HTTPS:/history', opens: null },
+  { case: 'no slash', link: 'http:history', opens: null },
+  { case: 'no slash, a host-like path', link: 'https:shopee.co.id/a', opens: null },
+  { case: 'two backslashes', link: 'https:\\\\host/p', opens: null },
+  { case: 'backslash and slash', link: 'https:\\/host', opens: null },
+  { case: 'slash and backslash', link: 'https:/\\host', opens: null },
+  { case: 'one slash behind spaces', link: '  http:/history', opens: null },
+  { case: 'three slashes', link: 'http:///history', opens: null },
+  { case: 'no host', link: 'http://', opens: null },
+  { case: 'empty user and no host', link: 'http://@/', opens: null },
+  { case: 'space in the host', link: 'http://a b.id/', opens: null },
+  { case: 'javascript', link: 'javascript:alert(1)', opens: null },
+  { case: 'file', link: 'file:///etc/passwd', opens: null },
+  { case: 'protocol-relative', link: '//a.id/p', opens: null },
+  { case: 'a path of the site', link: '/history', opens: null },
+  { case: 'byte order mark first', link: '\uFEFFhttps://a.id', opens: null },
+  { case: 'no-break space first', link: '\u00A0https://a.id', opens: null },
+  { case: 'empty', link: '', opens: null },
+];
