@@ -1,7 +1,7 @@
 // The search screen's button: its narrowing while a search runs, its label and its colours.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { Animated, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import idID from '../../../assets/lang/id-ID.json';
 import { buildDarkTheme, buildLightTheme } from '../../providers/theme';
@@ -76,7 +76,7 @@ describe('search button', () => {
 
     fireEvent.press(searchButton());
     expect(spinner()!.props.color).toBe(colors.primary);
-    expect(StyleSheet.flatten(within(searchButton()).UNSAFE_getByType(Animated.View).props.style)).toMatchObject({
+    expect(StyleSheet.flatten(within(searchButton()).getByTestId('loading-button-fill').props.style)).toMatchObject({
       backgroundColor: colors.indicator,
     });
     await act(() => jest.advanceTimersByTimeAsync(narrowing));

@@ -35,7 +35,7 @@ async function renderDropdown(theme: Theme = buildLightTheme()) {
 test.each([
   // The close request goes up from the open list to the modal that holds it.
   ['the system back', () => fireEvent(screen.getAllByRole('menuitem')[0]!, 'requestClose')],
-  ['a tap outside the list', () => fireEvent.press(screen.UNSAFE_getByProps({ importantForAccessibility: 'no' }))],
+  ['a tap outside the list', () => fireEvent.press(screen.getByTestId('language-list-outside'))],
   ['the button again', () => fireEvent.press(screen.getByRole('button', { name: idID.changeLanguage }))],
 ])('%s closes the open list without a choice', async (_how, dismiss) => {
   const onSelect = await renderDropdown();

@@ -116,7 +116,13 @@ export function LanguageDropdown({ locale, onSelect }: Props) {
             navigationBarTranslucent
             supportedOrientations={orientations}
           >
-            <Pressable style={StyleSheet.absoluteFill} importantForAccessibility="no" onPress={close} />
+            {/* Hidden from screen readers, which close the list with their own back gesture. */}
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              importantForAccessibility="no"
+              onPress={close}
+              testID="language-list-outside"
+            />
             {/* Placed under the button once measured; hidden for the frame before that. */}
             <View
               style={[
