@@ -1,5 +1,6 @@
-// The result grid as assistive technology meets it: no control inside another, every button named, each
-// "Buka" with its own product; and React's development build finds nothing to warn about in a card.
+// The result grid as assistive technology and the pointer meet it: no control inside another, every button
+// named, each "Buka" with its own product, a click anywhere else on a card opens it; and React's development
+// build finds nothing to warn about in a card.
 import path from 'node:path';
 
 import { build } from 'esbuild';
@@ -52,6 +53,55 @@ test('no control of the grid sits inside another; every button has a name, "Buka
   }
   const unnamed = (await grid.ariaSnapshot()).split('\n').filter((line) => /^\s*- button(:|$)/.test(line));
   expect(unnamed).toEqual([]);
+  expect(pageErrors).toEqual([]);
+});
+
+test('a click anywhere on a card off "Buka" opens its product once; "Buka" saves and opens nothing', async () => {
+  const { page, consoleLines, pageErrors } = await browser.openApp({
+    locale: 'en-US',
+    waitForSearch: true,
+    beforeLoad: (page) =>
+      page.addInitScript(() => {
+        const opened: string[] = [];
+        Object.assign(window, { vendaroOpened: opened });
+        // A stand-in tab: nothing is opened, nothing outside loopback is reached.
+        window.open = (url) => {
+          opened.push(String(url));
+          return {} as Window;
+        };
+      }),
+  });
+  await searchAndWait(page);
+  const card = page.getByTestId('product-card-0');
+  const name = (await card.getByTestId('product-name').textContent()) ?? '';
+  const box = (await card.boundingBox())!;
+  const opened = () => page.evaluate(() => (window as unknown as { vendaroOpened: string[] }).vendaroOpened.length);
+  const taps = () => consoleLines.filter((line) => line === `Item ${name} di klik`).length;
+
+  // The card's padding and border on three sides, off the rounded corners, and its left padding beside "Buka".
+  const spots = [
+    { x: box.width / 2, y: 2 },
+    { x: 2, y: box.height / 2 },
+    { x: box.width / 2, y: box.height - 2 },
+    { x: 4, y: box.height - 23 },
+  ];
+  for (const [index, position] of spots.entries()) {
+    await card.click({ position });
+    await page.waitForFunction(
+      (count) => (window as unknown as { vendaroOpened: string[] }).vendaroOpened.length === count,
+      index + 1,
+    );
+  }
+  await card.getByTestId('product-name').click();
+  await page.waitForFunction(() => (window as unknown as { vendaroOpened: string[] }).vendaroOpened.length === 5);
+  expect(taps()).toBe(5);
+
+  const saved = page.waitForEvent('console', { predicate: (message) => message.text() === 'notighj' });
+  await card.getByRole('button', { name: `Buka ${name}`, exact: true }).click();
+  await saved;
+  expect(consoleLines).toContain('insert sukses');
+  expect(taps()).toBe(5);
+  expect(await opened()).toBe(5);
   expect(pageErrors).toEqual([]);
 });
 
