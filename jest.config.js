@@ -1,7 +1,11 @@
 // Node-side code only needs its types stripped; keeping async functions native matters for the
 // browser tests, whose page.evaluate callbacks are sent to the page as source text.
+// The app's own modules are imported as "@/..." (tsconfig paths; Metro and tsx read them from there).
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+
 const nodeProject = {
   testEnvironment: 'node',
+  moduleNameMapper,
   transform: {
     '\\.tsx?$': [
       'babel-jest',
@@ -23,6 +27,7 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      moduleNameMapper,
       roots: ['<rootDir>/src'],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

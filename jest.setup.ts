@@ -17,7 +17,7 @@ jest.mock('expo-constants', () => {
 
 // Links open nowhere in tests; the fake records them.
 jest.mock('./src/platform/url_launcher', () => {
-  const { LocalUrlLauncher } = jest.requireActual('./src/platform/local_url_launcher');
+  const { LocalUrlLauncher } = jest.requireActual('./src/testing/local_url_launcher');
   return { urlLauncher: new LocalUrlLauncher() };
 });
 

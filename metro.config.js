@@ -19,7 +19,7 @@ config.cacheVersion = [
 // import (inline requires): evaluated at first use, the first screens' modules ran inside their first renders,
 // after the database was open, instead of while start-up waited for it (on the web at 4x CPU throttling the
 // hand-off to the search screen took about a quarter longer). What the start needs first, it requires
-// explicitly (index.ts, src/start_early.ts).
+// explicitly (index.ts, src/startup/start_early.ts).
 const defaultTransformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (...args) => {
   const options = await defaultTransformOptions(...args);

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { DatabaseHelper } from '../src/helpers/database_helper';
-import { setSqliteDriver } from '../src/platform/sqlite_driver';
-import { createNodeSqliteDriver } from '../src/platform/sqlite_node';
+import { setSqliteDriver } from '../src/platform/sqlite/sqlite_driver';
+import { createNodeSqliteDriver } from '../src/platform/sqlite/sqlite_node';
 import { type BenchOptions, type BenchRow } from './report';
 import { median } from './stats';
 

@@ -6,7 +6,7 @@ import { SourceMapConsumer, SourceMapGenerator } from 'source-map-js';
 
 import { addCompileHints, addEarlyLoads, COMPILE_HINT } from '../scripts/export-web';
 import { addFirstScreenStyles, withFirstScreenStyles } from '../scripts/first-screen-styles';
-import { EARLY_WORKER_GLOBAL } from '../src/platform/sqlite_early_worker.web';
+import { EARLY_WORKER_GLOBAL } from '../src/platform/sqlite/sqlite_early_worker.web';
 
 const bundleName = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const workerName = '_expo/static/js/web/worker-0123456789abcdef0123456789abcdef.js';

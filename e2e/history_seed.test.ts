@@ -9,8 +9,8 @@ import type { BrowserContext } from 'playwright-core';
 
 import { earlierRows, growDatabase, growHistory, productsFromBackend, readPoolFile } from '../bench/history_seed';
 import { DatabaseHelper } from '../src/helpers/database_helper';
-import { setSqliteDriver } from '../src/platform/sqlite_driver';
-import { createNodeSqliteDriver } from '../src/platform/sqlite_node';
+import { setSqliteDriver } from '../src/platform/sqlite/sqlite_driver';
+import { createNodeSqliteDriver } from '../src/platform/sqlite/sqlite_node';
 import enUS from '../assets/lang/en-US.json';
 import idID from '../assets/lang/id-ID.json';
 import { apiUrl, appUrl, recordPage, setUpBrowser, type AppPage } from './browser';

@@ -10,7 +10,7 @@ import idTexts from '../assets/lang/id-ID.json';
 import { startBackend, type BackendOptions, type RunningBackend } from '../backend/src/server';
 import { exportWebBuild } from '../scripts/export-web';
 import { serveWebBuild, type WebServer } from '../scripts/serve-web';
-import { contrastRatio } from '../src/helpers/contrast';
+import { contrastRatio } from '../src/testing/contrast';
 import { compareByPrice, createProduct, type Product } from '../src/models/post_model';
 import { isLoopbackHost, reportMailAddress, storeListingUrl } from '../src/settings';
 import { apiUrl, appUrl, setUpBrowser, type AppPage } from './browser';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
-import { EARLY_WORKER_GLOBAL } from '../src/platform/sqlite_early_worker.web';
+import { EARLY_WORKER_GLOBAL } from '../src/platform/sqlite/sqlite_early_worker.web';
 import { addFirstScreenStyles } from './first-screen-styles';
 
 const root = path.resolve(__dirname, '..');

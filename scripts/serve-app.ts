@@ -17,6 +17,8 @@ async function firstFreePort<T>(start: (port: number) => Promise<T>, preferred: 
 }
 
 async function main(): Promise<void> {
+  // A terminal or pipe that goes away (`npm start | head`) must not take the servers down with it.
+  for (const stream of [process.stdout, process.stderr]) stream.on('error', () => {});
   const backend = await firstFreePort(
     (port) => startBackend({ host: '127.0.0.1', port, dbFile: path.join(root, 'backend/data/catalogue.db') }),
     8787,

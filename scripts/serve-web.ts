@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
-import sirv from 'sirv';
+import type { Duplex } from 'node:stream';
 
 import { BUILD_RECORD_FILE, type WebBuildRecord } from './export-web';
+import { staticFiles } from './static-files';
 
 // The web SQLite worker needs SharedArrayBuffer, which only a cross-origin isolated page gets.
 const crossOriginIsolationHeaders = {
@@ -60,10 +61,40 @@ function readBuildRecord(dir: string): WebBuildRecord {
   return JSON.parse(readFileSync(file, 'utf8')) as WebBuildRecord;
 }
 
+/** The path a request names, decoded; undefined when the request target cannot be read as one. */
+function requestPath(target: string | undefined): string | undefined {
+  try {
+    // Parsed against a fixed base: absolute-form targets keep only their path, dot segments are resolved.
+    return decodeURIComponent(new URL(target ?? '/', 'http://localhost').pathname);
+  } catch {
+    return undefined;
+  }
+}
+
+// One line per kind of failure, not one per request: a flood of bad requests must not flood the log.
+const reported = new Set<string>();
+function reportOnce(what: string, error: unknown): void {
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  if (reported.size >= 100 || reported.has(text)) return;
+  reported.add(text);
+  console.error(`Web server: ${what}: ${text}`);
+}
+
+function plainAnswer(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store', ...headers });
+  res.end(text);
+}
+
+const CLIENT_ERROR_STATUS: Record<string, string> = {
+  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
+  ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
+};
+
 /**
  * Serves an exported web build the way it must be hosted: cross-origin isolated, with a content security
  * policy and no framing, compressed (the build's precompressed copies), hashed files cached for good and the
- * rest revalidated, wasm typed, SPA fallback.
+ * rest revalidated, wasm typed, byte ranges, SPA fallback. No request can stop it: a request it cannot parse
+ * gets its 4xx, one whose handling fails gets a 500, and a broken connection is dropped alone.
  */
 export async function serveWebBuild(dir: string, port = 0, host = '127.0.0.1'): Promise<WebServer> {
   const securityHeaders = {
@@ -73,22 +104,69 @@ export async function serveWebBuild(dir: string, port = 0, host = '127.0.0.1'): 
     // For browsers that predate frame-ancestors.
     'X-Frame-Options': 'DENY',
   };
-  const files = sirv(dir, { single: true, etag: true, gzip: true, brotli: true });
-  const server: Server = createServer((req, res) => {
-    // Set before sirv answers, so files, the SPA fallback and 304s alike carry them; sirv keeps what is set.
+  const files = staticFiles(dir);
+  // The latest answer under way on each connection: a parse error of a later request must not write into it.
+  const answering = new WeakMap<Socket, ServerResponse>();
+
+  function answer(req: IncomingMessage, res: ServerResponse): void {
+    // Set first, so files, the SPA fallback, 304s and errors alike carry them.
     for (const [name, value] of Object.entries(securityHeaders)) res.setHeader(name, value);
-    const pathname = (req.url ?? '/').split('?')[0];
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      plainAnswer(res, 405, 'Method not allowed', { Allow: 'GET, HEAD' });
+      return;
+    }
+    const pathname = requestPath(req.url);
+    if (pathname === undefined) {
+      plainAnswer(res, 400, 'Bad request');
+      return;
+    }
+    const entry = files.find(pathname);
+    if (!entry) {
+      plainAnswer(res, 404, 'Not found');
+      return;
+    }
     res.setHeader('Cache-Control', HASHED_FILE.test(pathname) ? FOR_GOOD : REVALIDATE);
-    files(req, res, () => {
-      res.statusCode = 404;
-      res.setHeader('Cache-Control', 'no-store');
-      res.end('Not found');
+    files.send(req, res, entry);
+  }
+
+  const server: Server = createServer((req, res) => {
+    const { socket } = req;
+    answering.set(socket, res);
+    res.once('close', () => {
+      if (answering.get(socket) === res) answering.delete(socket);
     });
+    // A client that goes away mid-answer is an error on these streams; it ends only this connection.
+    req.on('error', () => socket.destroy());
+    res.on('error', () => socket.destroy());
+    try {
+      answer(req, res);
+    } catch (error) {
+      reportOnce(`${req.method} request`, error);
+      if (res.headersSent) res.destroy();
+      else plainAnswer(res, 500, 'Server error');
+    }
+  });
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    const underWay = answering.get(socket as Socket);
+    const close = () => socket.end(() => socket.destroy());
+    if (error.code === 'ECONNRESET' || !socket.writable) socket.destroy();
+    // What was asked before the bad request is still answered; nothing after it is read.
+    else if (underWay) underWay.once('close', close);
+    else {
+      const status = CLIENT_ERROR_STATUS[error.code ?? ''] ?? '400 Bad Request';
+      socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      close();
+    }
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, resolve);
+    server.listen(port, host, () => {
+      server.removeListener('error', reject);
+      resolve();
+    });
   });
+  // Once listening, the server's own errors (no file handle left to accept a connection, say) pass.
+  server.on('error', (error) => reportOnce('server', error));
   const { port: boundPort } = server.address() as AddressInfo;
   return {
     url: `http://${host}:${boundPort}`,

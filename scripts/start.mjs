@@ -15,6 +15,11 @@ function installIfNeeded() {
 installIfNeeded();
 // Run tsx with this node directly: npx would not pass Ctrl-C's signal on to it.
 const app = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'scripts/serve-app.ts'], { stdio: 'inherit' });
+app.on('error', (error) => {
+  console.error(`Could not start the app: ${error.message}`);
+  process.exit(1);
+});
 process.on('SIGINT', () => app.kill('SIGINT'));
 process.on('SIGTERM', () => app.kill('SIGTERM'));
-app.on('exit', (code) => process.exit(code ?? 0));
+// Ended by a signal is a failure too, unless it was the Ctrl-C or stop this process passed on.
+app.on('exit', (code, signal) => process.exit(code ?? (signal === 'SIGINT' || signal === 'SIGTERM' ? 0 : 1)));

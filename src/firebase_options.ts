@@ -1,15 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-/** One crash-reporting app registration; only these fields are ever set. */
-export type FirebaseOptions = {
-  apiKey: string;
-  appId: string;
-  messagingSenderId: string;
-  projectId: string;
-  storageBucket: string;
-  iosBundleId?: string;
-};
+import type { FirebaseOptions } from './platform/crash_reporting.types';
 
 type OptionSets = Record<'android' | 'ios' | 'macos' | 'web', FirebaseOptions>;
 

@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as SystemUI from 'expo-system-ui';
 import { NativeModules } from 'react-native';
 
-import { installToolkitErrorHook } from './error_reporting';
+import { installToolkitErrorHook } from './startup/error_reporting';
 import { MyApp, Root } from './main';
 import { crashReporter } from './platform/crash_reporting';
 import type { LocalCrashReporter } from './platform/local_crash_reporter';
@@ -14,7 +14,7 @@ jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () =
 
 // The shell stands in for the navigator: it can fail while it builds, and reports the stack it was given.
 const mockShell = { fail: false, builtWith: [] as unknown[] };
-jest.mock('./navigator', () => {
+jest.mock('./navigation/navigator', () => {
   const { useEffect } = jest.requireActual('react');
   const { Text: MockText } = jest.requireActual('react-native');
   return {

@@ -4,11 +4,11 @@ import * as SystemUI from 'expo-system-ui';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { bindToolkit, runApp } from './app_host';
-import { installCrashReportingHook, installToolkitErrorHook, ToolkitErrorBoundary } from './error_reporting';
+import { bindToolkit, runApp } from './startup/app_host';
+import { installCrashReportingHook, installToolkitErrorHook, ToolkitErrorBoundary } from './startup/error_reporting';
 import { DefaultFirebaseOptions } from './firebase_options';
 import { DatabaseHelper } from './helpers/database_helper';
-import { loadNavigator, loadNavigatorParts } from './navigation_loader';
+import { loadNavigator, loadNavigatorParts } from './navigation/navigation_loader';
 import { mobileAds } from './platform/ads';
 import { crashReporter } from './platform/crash_reporting';
 import { AppStateProvider, useThemeNotifier } from './providers/app_state';

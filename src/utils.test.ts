@@ -1,4 +1,4 @@
-import type { LocalUrlLauncher } from './platform/local_url_launcher';
+import type { LocalUrlLauncher } from './testing/local_url_launcher';
 import { urlLauncher } from './platform/url_launcher';
 import { webLinkCases } from './testing/web_link_cases';
 import { Utils } from './utils';

@@ -113,6 +113,7 @@ test.each([
   [['serve', '--public-url', 'http://example.com/?a=1'], 2, /--public-url/],
   [['serve', '--max-connections', '0'], 2, /--max-connections must be a whole number from 1/],
   [['serve', '--keep-alive-timeout-ms', 'soon'], 2, /--keep-alive-timeout-ms/],
+  [['serve', '--first-byte-timeout-ms', '0'], 2, /--first-byte-timeout-ms must be a whole number from 1/],
   [['serve', '--headers-timeout-ms', '30000', '--request-timeout-ms', '1000'], 2, /--headers-timeout-ms/],
   [['import', 'feed.csv'], 2, /--shop NAME/],
   [['import', '--shop', 'amazon', 'feed.csv'], 2, /--shop must be one of/],

@@ -5,6 +5,7 @@ import { Catalogue } from './catalogue';
 import { DEFAULT_MAX_COVER_RENDERS } from './cover_store';
 import { FeedError, FeedFile, importFeed } from './feed';
 import {
+  DEFAULT_FIRST_BYTE_TIMEOUT_MS,
   DEFAULT_HEADERS_TIMEOUT_MS,
   DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
   DEFAULT_MAX_CONNECTIONS,
@@ -21,8 +22,8 @@ const USAGE = `Usage:
   npm run backend -- serve [--host 127.0.0.1] [--port ${DEFAULT_PORT}] [--db FILE] [--latency-ms N]
                            [--fail shopee,lazada] [--cors-origin ORIGIN] [--public-url URL]
                            [--headers-timeout-ms ${DEFAULT_HEADERS_TIMEOUT_MS}] [--request-timeout-ms ${DEFAULT_REQUEST_TIMEOUT_MS}]
-                           [--keep-alive-timeout-ms ${DEFAULT_KEEP_ALIVE_TIMEOUT_MS}] [--max-connections ${DEFAULT_MAX_CONNECTIONS}]
-                           [--max-cover-renders ${DEFAULT_MAX_COVER_RENDERS}]
+                           [--keep-alive-timeout-ms ${DEFAULT_KEEP_ALIVE_TIMEOUT_MS}] [--first-byte-timeout-ms ${DEFAULT_FIRST_BYTE_TIMEOUT_MS}]
+                           [--max-connections ${DEFAULT_MAX_CONNECTIONS}] [--max-cover-renders ${DEFAULT_MAX_COVER_RENDERS}]
   npm run backend -- import --shop NAME FILE [--db FILE]
 
 Marketplaces: ${SHOPS.join(', ')}. The default database is backend/data/catalogue.db.
@@ -55,6 +56,7 @@ async function serveCommand(args: string[]): Promise<void> {
     'headers-timeout-ms': { type: 'string', default: String(DEFAULT_HEADERS_TIMEOUT_MS) },
     'request-timeout-ms': { type: 'string', default: String(DEFAULT_REQUEST_TIMEOUT_MS) },
     'keep-alive-timeout-ms': { type: 'string', default: String(DEFAULT_KEEP_ALIVE_TIMEOUT_MS) },
+    'first-byte-timeout-ms': { type: 'string', default: String(DEFAULT_FIRST_BYTE_TIMEOUT_MS) },
     'max-connections': { type: 'string', default: String(DEFAULT_MAX_CONNECTIONS) },
     'max-cover-renders': { type: 'string', default: String(DEFAULT_MAX_COVER_RENDERS) },
   });
@@ -63,6 +65,7 @@ async function serveCommand(args: string[]): Promise<void> {
   const headersTimeoutMs = integerOption('--headers-timeout-ms', values['headers-timeout-ms'], 3_600_000, 1);
   const requestTimeoutMs = integerOption('--request-timeout-ms', values['request-timeout-ms'], 3_600_000, 1);
   const keepAliveTimeoutMs = integerOption('--keep-alive-timeout-ms', values['keep-alive-timeout-ms'], 3_600_000, 1);
+  const firstByteTimeoutMs = integerOption('--first-byte-timeout-ms', values['first-byte-timeout-ms'], 3_600_000, 1);
   const maxConnections = integerOption('--max-connections', values['max-connections'], 1_000_000, 1);
   const maxCoverRenders = integerOption('--max-cover-renders', values['max-cover-renders'], 64, 1);
   if (headersTimeoutMs > requestTimeoutMs)
@@ -93,6 +96,7 @@ async function serveCommand(args: string[]): Promise<void> {
     headersTimeoutMs,
     requestTimeoutMs,
     keepAliveTimeoutMs,
+    firstByteTimeoutMs,
     maxConnections,
     maxCoverRenders,
   });

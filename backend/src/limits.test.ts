@@ -129,18 +129,131 @@ describe('slow and idle clients', () => {
   });
 });
 
-test('past the connection cap new connections are refused, and searches come back once the holders are cut off', async () => {
-  const backend = await startBackend({ port: 0, ...LIMITS, maxConnections: 4 });
+// Long enough that no timeout cuts a connection while a test looks at who gave way at the cap.
+const PATIENT = { headersTimeoutMs: 30_000, requestTimeoutMs: 30_000, keepAliveTimeoutMs: 30_000 };
+
+const SEARCH = `${REQUEST_HEAD}Content-Length: 16\r\n\r\n{"query":"tas"}\n`;
+
+/** A connection that has had one search answered and stays open for the next. */
+async function kept(url: string): Promise<OpenSocket> {
+  const client = await open(url);
+  client.socket.write(SEARCH);
+  await until(client, (data) => /\r\n\r\n\{"products":.*\]\}$/s.test(data));
+  return client;
+}
+
+/** Resolves once what the connection received meets `done`, or it closes. */
+function until(client: OpenSocket, done: (data: string) => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!done(client.received()) && isOpen(client)) return;
+      client.socket.removeListener('data', check);
+      resolve();
+    };
+    client.socket.on('data', check);
+    void client.closed.then(check);
+    check();
+  });
+}
+
+describe.each([
+  [
+    'keeps one connection for all its searches',
+    (url: string) => postSearch(url, 'shopee', 'tas').then((r) => r.status),
+  ],
+  [
+    'opens a new connection for each search',
+    (url: string) =>
+      rawRequest(url, {
+        method: 'POST',
+        path: '/api/shopee',
+        headers: { Connection: 'close', 'Content-Type': 'application/json' },
+        chunks: ['{"query":"tas"}'],
+      }).then((answer) => answer.status),
+  ],
+])('with the connection cap held by silent connections, reopened as they close, a client that %s', (_, search) => {
+  test('has every search answered', async () => {
+    const backend = await startBackend({ port: 0, ...PATIENT, firstByteTimeoutMs: 30_000, maxConnections: 20 });
+    const { hostname, port } = new URL(backend.url);
+    let opened = 0;
+    let attacking = true;
+    const holdOne = () => {
+      if (!attacking || opened >= 2000) return;
+      opened++;
+      const socket = connect(Number(port), hostname);
+      socket.on('error', () => {});
+      socket.once('close', holdOne);
+    };
+    try {
+      for (let index = 0; index < 25; index++) holdOne();
+      const statuses: number[] = [];
+      for (let index = 0; index < 30; index++) statuses.push(await search(backend.url).catch(() => 0));
+      expect(statuses).toEqual(Array<number>(30).fill(200));
+    } finally {
+      attacking = false;
+      await backend.close();
+    }
+  });
+});
+
+test.each([
+  ['the oldest connection that has sent nothing, before any kept-alive one', ['kept', 'kept', 'silent', 'silent'], 2],
+  ['the connection idle longest between requests, when all have had an answer', ['kept', 'kept', 'kept', 'kept'], 0],
+  ['the oldest connection whose request is still unfinished', ['kept', 'partial', 'partial', 'kept'], 1],
+])('at the connection cap a new connection takes the place of %s', async (_, holding, givesWay) => {
+  const backend = await startBackend({ port: 0, ...PATIENT, maxConnections: holding.length });
   try {
-    const holders = await Promise.all(Array.from({ length: 4 }, () => open(backend.url)));
-    // Opened after the holders: it is closed without an answer.
+    const holders: OpenSocket[] = [];
+    for (const kind of holding) {
+      if (kind === 'kept') holders.push(await kept(backend.url));
+      else {
+        const client = await open(backend.url);
+        if (kind === 'partial') client.socket.write(REQUEST_HEAD);
+        holders.push(client);
+      }
+    }
+    const newcomer = await kept(backend.url);
+    expect(newcomer.received()).toMatch(/^HTTP\/1\.1 200 /);
+    await holders[givesWay].closed;
+    expect(holders.map(isOpen)).toEqual(holding.map((__, index) => index !== givesWay));
+  } finally {
+    await backend.close();
+  }
+});
+
+test('at the connection cap with every connection in the middle of a request, the new one is closed unanswered', async () => {
+  const backend = await startBackend({ port: 0, ...PATIENT, maxConnections: 3 });
+  try {
+    const holders = await Promise.all(Array.from({ length: 3 }, () => open(backend.url)));
+    // Headers complete, body still to come: the "100 Continue" says the server has the request in hand.
+    for (const holder of holders) {
+      holder.socket.write(`${REQUEST_HEAD}Content-Length: 16\r\nExpect: 100-continue\r\n\r\n{"query"`);
+    }
+    await Promise.all(holders.map((holder) => until(holder, (data) => data.includes('100 Continue\r\n\r\n'))));
     const refused = await open(backend.url).catch(() => undefined);
     if (refused) {
-      refused.socket.write(`${REQUEST_HEAD}Content-Length: 16\r\n\r\n{"query":"tas"}\n`);
+      refused.socket.write(SEARCH);
       expect(await refused.closed).toBe('');
     }
-    await Promise.all(holders.map((holder) => holder.closed));
-    expect((await postSearch(backend.url, 'shopee', 'tas')).status).toBe(200);
+    expect(holders.every(isOpen)).toBe(true);
+    for (const holder of holders) holder.socket.write(':"tas"}\n');
+    await Promise.all(holders.map((holder) => until(holder, (data) => data.endsWith(']}'))));
+    for (const holder of holders) expect(holder.received()).toMatch(/\r\n\r\nHTTP\/1\.1 200 /);
+  } finally {
+    await backend.close();
+  }
+});
+
+test('a connection that sends nothing is closed after the first-byte timeout; one that has sent something is not', async () => {
+  const backend = await startBackend({ port: 0, ...PATIENT, firstByteTimeoutMs: 100 });
+  try {
+    const answered = await kept(backend.url);
+    const partial = await open(backend.url);
+    partial.socket.write(REQUEST_HEAD);
+    const silent = await open(backend.url);
+    // Opened last, it is the last whose first-byte wait ends.
+    expect(await silent.closed).toBe('');
+    expect([isOpen(answered), isOpen(partial)]).toEqual([true, true]);
   } finally {
     await backend.close();
   }
@@ -217,4 +330,68 @@ test.each([
   } finally {
     await backend.close();
   }
+});
+
+describe('hostile requests and sockets', () => {
+  let backend: RunningBackend;
+
+  beforeAll(async () => {
+    // A little latency, so that a client can go away while its answer is on the way.
+    backend = await startBackend({ port: 0, ...LIMITS, latencyMs: 30 });
+  });
+
+  afterAll(() => backend.close());
+
+  const cut = (client: OpenSocket) => client.socket.resetAndDestroy();
+  test.each<[string, (client: OpenSocket) => unknown]>([
+    [
+      'a reset in the middle of the headers',
+      (client) => (client.socket.write('POST /api/shopee HTTP/1.1\r\nHo'), cut(client)),
+    ],
+    [
+      'a reset in the middle of the body',
+      (client) => (client.socket.write(`${REQUEST_HEAD}Content-Length: 16\r\n\r\n{"q`), cut(client)),
+    ],
+    ['a reset while the answer is on the way', (client) => (client.socket.write(SEARCH), cut(client))],
+    ['a close for sending right after the request', (client) => client.socket.end(SEARCH)],
+    ['a search followed by bytes that are not HTTP', (client) => client.socket.write(`${SEARCH}\0\0GARBAGE\r\n\r\n`)],
+    [
+      'a request to continue, then a reset',
+      (client) => (
+        client.socket.write(`${REQUEST_HEAD}Content-Length: 16\r\nExpect: 100-continue\r\n\r\n`),
+        cut(client)
+      ),
+    ],
+    [
+      'an expectation that cannot be met',
+      (client) => client.socket.write(`${REQUEST_HEAD}Content-Length: 0\r\nExpect: teapot\r\n\r\n`),
+    ],
+    [
+      'an upgrade to WebSocket',
+      (client) =>
+        client.socket.write('GET /health HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n\r\n'),
+    ],
+    ['CONNECT', (client) => client.socket.write('CONNECT 127.0.0.1:22 HTTP/1.1\r\nHost: 127.0.0.1:22\r\n\r\n')],
+    [
+      'an absolute address, then OPTIONS *',
+      (client) =>
+        client.socket.write(
+          `POST http://elsewhere/api/shopee HTTP/1.1\r\nHost: x\r\nContent-Length: 16\r\n\r\n{"query":"tas"}\nOPTIONS * HTTP/1.1\r\nHost: x\r\n\r\n`,
+        ),
+    ],
+    [
+      'both a length and chunks',
+      (client) =>
+        client.socket.write(`${REQUEST_HEAD}Content-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`),
+    ],
+    ['a NUL in a header', (client) => client.socket.write('GET /health HTTP/1.1\r\nHost: x\r\nX-A: a\0b\r\n\r\n')],
+  ])('%s leaves the backend answering', async (_, behave) => {
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const client = await open(backend.url);
+      await behave(client);
+      await Promise.race([client.closed, until(client, (data) => data.includes('\r\n\r\n'))]);
+      client.socket.destroy();
+      expect((await postSearch(backend.url, 'shopee', 'tas')).status).toBe(200);
+    }
+  });
 });

@@ -4,7 +4,7 @@
  */
 export class LruCache<V> {
   // A Map iterates in insertion order: re-inserting on each hit keeps the least recently used first.
-  private readonly entries = new Map<string, { value: V; size: number }>();
+  private readonly stored = new Map<string, { value: V; size: number }>();
   private totalBytes = 0;
 
   constructor(
@@ -13,10 +13,10 @@ export class LruCache<V> {
   ) {}
 
   get(key: string): V | undefined {
-    const entry = this.entries.get(key);
+    const entry = this.stored.get(key);
     if (!entry) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
+    this.stored.delete(key);
+    this.stored.set(key, entry);
     return entry.value;
   }
 
@@ -25,35 +25,40 @@ export class LruCache<V> {
     // A key is held as UTF-16, two bytes a character.
     const size = this.sizeOf(value) + key.length * 2;
     if (size > this.maxBytes) return;
-    this.entries.set(key, { value, size });
+    this.stored.set(key, { value, size });
     this.totalBytes += size;
-    for (const [oldest, entry] of this.entries) {
+    for (const [oldest, entry] of this.stored) {
       if (this.totalBytes <= this.maxBytes) break;
-      this.entries.delete(oldest);
+      this.stored.delete(oldest);
       this.totalBytes -= entry.size;
     }
   }
 
   /** Counts a value that grew in place (a compressed copy added to it, say) against the bound. */
   resize(key: string): void {
-    const entry = this.entries.get(key);
+    const entry = this.stored.get(key);
     if (entry) this.set(key, entry.value);
   }
 
   delete(key: string): void {
-    const entry = this.entries.get(key);
+    const entry = this.stored.get(key);
     if (!entry) return;
-    this.entries.delete(key);
+    this.stored.delete(key);
     this.totalBytes -= entry.size;
   }
 
+  /** Each key with its value and the size counted for it, least recently used first; a look that uses nothing. */
+  *entries(): IterableIterator<[key: string, value: V, size: number]> {
+    for (const [key, entry] of this.stored) yield [key, entry.value, entry.size];
+  }
+
   clear(): void {
-    this.entries.clear();
+    this.stored.clear();
     this.totalBytes = 0;
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.stored.size;
   }
 
   get bytes(): number {

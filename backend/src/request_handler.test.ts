@@ -3,20 +3,27 @@ import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 
 import type { StoredProduct } from './catalogue';
-import { acceptsGzip, createRequestHandler, type HandlerOptions } from './request_handler';
+import {
+  ANSWER_OVERHEAD_BYTES,
+  acceptsGzip,
+  createRequestHandler,
+  type HandlerOptions,
+  type RequestHandler,
+} from './request_handler';
 import { postSearch, rawRequest } from './test-utils';
 
-async function serve(options: Partial<HandlerOptions> & Pick<HandlerOptions, 'catalogue'>) {
-  const server: Server = createServer(
-    createRequestHandler({
-      latencyMs: 0,
-      fail: new Set(),
-      corsOrigins: ['*'],
-      publicUrl: 'http://backend.example',
-      onError: () => {},
-      ...options,
-    }),
-  );
+const HANDLER_DEFAULTS = {
+  latencyMs: 0,
+  fail: new Set<never>(),
+  corsOrigins: ['*'],
+  publicUrl: 'http://backend.example',
+  onError: () => {},
+};
+
+async function serve(
+  options: Partial<HandlerOptions> & Pick<HandlerOptions, 'catalogue'> & { handler?: RequestHandler },
+) {
+  const server: Server = createServer(options.handler ?? createRequestHandler({ ...HANDLER_DEFAULTS, ...options }));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
     url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
@@ -144,7 +151,7 @@ describe('the answer cache', () => {
     const { catalogue, state } = countingCatalogue(5);
     const answerBytes = Buffer.byteLength(await searchOnce(catalogue, 'query 0'));
     // Room for about three answers.
-    const server = await serve({ catalogue, answerCacheBytes: answerBytes * 3 + 400 });
+    const server = await serve({ catalogue, answerCacheBytes: (answerBytes + ANSWER_OVERHEAD_BYTES) * 3 + 400 });
     try {
       state.searches = 0;
       for (const query of ['query 0', 'query 1', 'query 2']) await searchBody(server.url, 'shopee', query);
@@ -156,6 +163,46 @@ describe('the answer cache', () => {
       expect(state.searches).toBe(4);
       await searchBody(server.url, 'shopee', 'query 1');
       expect(state.searches).toBe(5);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    ['gzipped, as most clients take them', { 'Accept-Encoding': 'gzip' }],
+    ['as they are', {}],
+  ])('counts all the memory its answers hold when many distinct ones pass through it %s', async (_, headers) => {
+    // A dozen products: the answer is a few KiB, and its gzip a few hundred bytes.
+    const { catalogue } = countingCatalogue(12);
+    const bound = 256 * 1024;
+    const handler = createRequestHandler({ ...HANDLER_DEFAULTS, catalogue, answerCacheBytes: bound });
+    const server = await serve({ catalogue, handler });
+    try {
+      for (let batch = 0; batch < 50; batch++) {
+        await Promise.all(
+          Array.from({ length: 10 }, (_, index) =>
+            rawRequest(server.url, {
+              method: 'POST',
+              path: '/api/shopee',
+              headers,
+              chunks: [JSON.stringify({ query: `tas ${batch * 10 + index}` })],
+            }),
+          ),
+        );
+      }
+      const { answers } = handler;
+      expect(answers.size).toBeGreaterThan(50);
+      let held = 0;
+      for (const [key, answer, counted] of answers.entries()) {
+        const bodies = [answer.json, ...(answer.gzip ? [answer.gzip] : [])];
+        // A body that is a slice of a larger block keeps the whole block alive.
+        for (const body of bodies) expect(body.buffer.byteLength).toBe(body.byteLength);
+        const bodyBytes = bodies.reduce((sum, body) => sum + body.buffer.byteLength, 0);
+        expect(counted).toBe(bodyBytes + ANSWER_OVERHEAD_BYTES + key.length * 2);
+        held += counted;
+      }
+      expect(held).toBe(answers.bytes);
+      expect(held).toBeLessThanOrEqual(bound);
     } finally {
       await server.close();
     }

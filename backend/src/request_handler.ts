@@ -23,6 +23,12 @@ export const DEFAULT_COVER_CACHE_BYTES = 16 * 1024 * 1024;
 // Below this a compressed answer saves less than the work of compressing and inflating it.
 const MIN_GZIP_BYTES = 1024;
 
+/**
+ * What a kept answer holds beside its bodies and key: the entry, the answer object, two buffer objects with
+ * their backing stores, and the kept header lists. Measured at about 800 bytes on Node 20; rounded up.
+ */
+export const ANSWER_OVERHEAD_BYTES = 1024;
+
 export interface HandlerOptions {
   catalogue: Pick<Catalogue, 'search' | 'findProduct' | 'contentVersion'>;
   latencyMs: number;
@@ -53,7 +59,7 @@ interface ProductItem {
 }
 
 /** A search answer as sent: its JSON, and the same compressed once some client asked for that. */
-interface Answer {
+export interface Answer {
   json: Buffer;
   gzip?: Buffer;
   jsonHeaders?: string[];
@@ -86,7 +92,10 @@ class Caches {
     answerBytes: number,
     coverBytes: number,
   ) {
-    this.answers = new LruCache(answerBytes, (answer) => answer.json.length + (answer.gzip?.length ?? 0) + 64);
+    this.answers = new LruCache(
+      answerBytes,
+      (answer) => answer.json.byteLength + (answer.gzip?.byteLength ?? 0) + ANSWER_OVERHEAD_BYTES,
+    );
     this.covers = new LruCache(coverBytes, (cover) => cover.length + 64);
   }
 
@@ -101,29 +110,39 @@ class Caches {
   }
 }
 
-export function createRequestHandler(options: HandlerOptions): Handler {
+/** The handler, with its answer cache to look into. */
+export type RequestHandler = Handler & { readonly answers: Pick<LruCache<Answer>, 'bytes' | 'size' | 'entries'> };
+
+export function createRequestHandler(options: HandlerOptions): RequestHandler {
   const caches = new Caches(
     options.catalogue,
     options.answerCacheBytes ?? DEFAULT_ANSWER_CACHE_BYTES,
     options.coverCacheBytes ?? DEFAULT_COVER_CACHE_BYTES,
   );
   const withCovers = options.covers ? options : { ...options, covers: CoverStore.open(':memory:') };
-  return (request, response) => {
-    route(withCovers, caches, request, response).catch((error: unknown) => {
-      if (error instanceof ClientGone) {
+  const handle: Handler = (request, response) => {
+    route(withCovers, caches, request, response)
+      .catch((error: unknown) => {
+        if (error instanceof ClientGone) {
+          response.destroy();
+          return;
+        }
+        const common = commonHeaders(options, request);
+        if (error instanceof HttpError) {
+          sendJson(response, error.status, { error: error.message }, { ...common, ...error.headers }, request);
+          return;
+        }
+        options.onError(error);
+        if (response.headersSent) response.destroy();
+        else sendJson(response, 500, { error: 'Internal server error' }, common, request);
+      })
+      // Answering the error failed too: left unhandled, the rejection would end the process.
+      .catch((error: unknown) => {
+        options.onError(error);
         response.destroy();
-        return;
-      }
-      const common = commonHeaders(options, request);
-      if (error instanceof HttpError) {
-        sendJson(response, error.status, { error: error.message }, { ...common, ...error.headers }, request);
-        return;
-      }
-      options.onError(error);
-      if (response.headersSent) response.destroy();
-      else sendJson(response, 500, { error: 'Internal server error' }, common, request);
-    });
+      });
   };
+  return Object.assign(handle, { answers: caches.answers });
 }
 
 async function route(
@@ -181,13 +200,13 @@ async function answerSearch(
   let answer = caches.answers.get(key);
   if (!answer) {
     const products = options.catalogue.search(shop, query).map((product) => toItem(product, options.publicUrl));
-    answer = { json: Buffer.from(JSON.stringify({ products })) };
+    answer = { json: textBuffer(JSON.stringify({ products })) };
     caches.answers.set(key, answer);
   }
 
   const compress = answer.json.length >= MIN_GZIP_BYTES && acceptsGzip(request.headers['accept-encoding']);
   if (compress && !answer.gzip) {
-    answer.gzip = gzipSync(answer.json);
+    answer.gzip = ownCopy(gzipSync(answer.json));
     caches.answers.resize(key);
   }
   const body = compress ? answer.gzip! : answer.json;
@@ -209,6 +228,24 @@ async function answerSearch(
   }
   response.writeHead(200, headers);
   response.end(body);
+}
+
+/**
+ * Kept answers get buffers of their own size: a small `Buffer.from` is a slice of a shared 8 KiB pool, and
+ * gzip's output a slice of its 16 KiB chunk, and either slice keeps the whole block alive for as long as the
+ * answer is kept, several times what the cache counts.
+ */
+function textBuffer(text: string): Buffer {
+  const buffer = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  buffer.write(text);
+  return buffer;
+}
+
+function ownCopy(bytes: Buffer): Buffer {
+  if (bytes.byteLength === bytes.buffer.byteLength) return bytes;
+  const copy = Buffer.allocUnsafeSlow(bytes.byteLength);
+  bytes.copy(copy);
+  return copy;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { createServer, type ServerResponse } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { Catalogue } from './catalogue';
@@ -31,7 +31,13 @@ export interface BackendOptions {
   requestTimeoutMs?: number;
   /** How long an idle keep-alive connection stays open. Default 5 s. */
   keepAliveTimeoutMs?: number;
-  /** Connections held at once; past it new ones are closed at once. Default 512, well below a 1,024-file limit. */
+  /** Longest wait for the first byte of a new connection. Default 2 s. */
+  firstByteTimeoutMs?: number;
+  /**
+   * Connections held at once. Past it a new one takes the place of the oldest that has not sent a request yet,
+   * else of the one idle longest between requests, else it is closed at once. Default 512, well below a
+   * 1,024-file limit.
+   */
   maxConnections?: number;
   /** Bound of the search answers kept in memory, in bytes. Default 32 MiB. */
   answerCacheBytes?: number;
@@ -51,6 +57,7 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_HEADERS_TIMEOUT_MS = 10_000;
 export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
+export const DEFAULT_FIRST_BYTE_TIMEOUT_MS = 2_000;
 export const DEFAULT_MAX_CONNECTIONS = 512;
 
 // Past this, a close() stops waiting for slow clients and cuts their connections.
@@ -63,12 +70,14 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     headersTimeoutMs = DEFAULT_HEADERS_TIMEOUT_MS,
     requestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
     keepAliveTimeoutMs = DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+    firstByteTimeoutMs = DEFAULT_FIRST_BYTE_TIMEOUT_MS,
     maxConnections = DEFAULT_MAX_CONNECTIONS,
   } = options;
   const fail = checkShops(options.fail ?? []);
   if (!Number.isFinite(latencyMs) || latencyMs < 0)
     throw new RangeError(`latencyMs must be 0 or more, not ${latencyMs}`);
-  for (const [name, value] of Object.entries({ headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs })) {
+  const timeouts = { headersTimeoutMs, requestTimeoutMs, keepAliveTimeoutMs, firstByteTimeoutMs };
+  for (const [name, value] of Object.entries(timeouts)) {
     if (!Number.isInteger(value) || value <= 0)
       throw new RangeError(`${name} must be a whole number above 0, not ${value}`);
   }
@@ -104,8 +113,10 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     connectionsCheckingInterval: Math.max(25, Math.min(1000, Math.floor(headersTimeoutMs / 4))),
   });
   server.keepAliveTimeout = keepAliveTimeoutMs;
-  server.maxConnections = maxConnections;
   server.on('clientError', answerClientError);
+  capConnections(server, maxConnections, firstByteTimeoutMs);
+  const reportError = (error: unknown) =>
+    process.stderr.write(`Vendaro backend: ${error instanceof Error ? error.stack : error}\n`);
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -122,20 +133,38 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   }
 
   const url = urlOf(server.address() as AddressInfo);
+  // An error of the listening socket itself (say, out of file handles on accept) must not end the process.
+  const reported = new Set<string>();
+  server.on('error', (error: NodeJS.ErrnoException) => {
+    const kind = error.code ?? error.message;
+    if (reported.has(kind)) return;
+    reported.add(kind);
+    reportError(error);
+  });
+  const handle = createRequestHandler({
+    catalogue,
+    latencyMs,
+    fail: new Set(fail),
+    corsOrigins,
+    publicUrl: publicUrl ?? url,
+    answerCacheBytes: options.answerCacheBytes,
+    covers,
+    onError: reportError,
+  });
   // Attached in the same turn as the listening callback, before any connection can be read.
-  server.on(
-    'request',
-    createRequestHandler({
-      catalogue,
-      latencyMs,
-      fail: new Set(fail),
-      corsOrigins,
-      publicUrl: publicUrl ?? url,
-      answerCacheBytes: options.answerCacheBytes,
-      covers,
-      onError: (error) => process.stderr.write(`Vendaro backend: ${error instanceof Error ? error.stack : error}\n`),
-    }),
-  );
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    // An answer written twice, or to a connection gone, reports here; unheard, it would end the process.
+    response.on('error', (error) => {
+      reportError(error);
+      response.destroy();
+    });
+    try {
+      handle(request, response);
+    } catch (error) {
+      reportError(error);
+      response.destroy();
+    }
+  });
 
   let closing: Promise<void> | undefined;
   return {
@@ -156,6 +185,67 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       return closing;
     },
   };
+}
+
+/**
+ * Holds at most `max` connections, and keeps the cap from being held by connections that send nothing: one
+ * silent for `firstByteTimeoutMs` is closed, and at the cap a new connection takes the place of the oldest
+ * that has not sent a whole request yet. Failing that it takes the place of the one idle longest between
+ * requests (its client may send again on a new connection), and only when every connection has a request in
+ * hand is the new one closed.
+ */
+function capConnections(server: Server, max: number, firstByteTimeoutMs: number): void {
+  const open = new Set<Socket>();
+  // Both oldest first, as a Set iterates in insertion order.
+  const waiting = new Set<Socket>();
+  const idle = new Set<Socket>();
+  const requestsInHand = new Map<Socket, number>();
+
+  const forget = (socket: Socket) => {
+    open.delete(socket);
+    waiting.delete(socket);
+    idle.delete(socket);
+    requestsInHand.delete(socket);
+  };
+  const cut = (socket: Socket) => {
+    forget(socket);
+    socket.destroy();
+  };
+
+  server.on('connection', (socket: Socket) => {
+    if (open.size >= max) {
+      const [giving] = waiting.size > 0 ? waiting : idle;
+      if (!giving) {
+        socket.destroy();
+        return;
+      }
+      cut(giving);
+    }
+    open.add(socket);
+    waiting.add(socket);
+    const silence = setTimeout(() => {
+      if (socket.bytesRead === 0) cut(socket);
+    }, firstByteTimeoutMs);
+    silence.unref();
+    socket.once('close', () => {
+      clearTimeout(silence);
+      forget(socket);
+    });
+  });
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    if (!open.has(socket)) return;
+    waiting.delete(socket);
+    idle.delete(socket);
+    requestsInHand.set(socket, (requestsInHand.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (requestsInHand.get(socket) ?? 1) - 1;
+      if (!open.has(socket)) return;
+      requestsInHand.set(socket, left);
+      if (left === 0) idle.add(socket);
+    });
+  });
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {

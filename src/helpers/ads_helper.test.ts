@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { logger } from '../logger';
+import { logger } from '@/logger';
 import type {
   Ad,
   AdLoadCallback,
@@ -17,8 +17,8 @@ import type {
   FullScreenContentCallback,
   InterstitialAd,
   MobileAdsSdk,
-} from '../platform/ads.types';
-import { appOpenAdUnitId, bannerAdUnitId, interstitialAdUnitId, interstitialContentUrl } from '../settings';
+} from '@/platform/ads.types';
+import { appOpenAdUnitId, bannerAdUnitId, interstitialAdUnitId, interstitialContentUrl } from '@/settings';
 import { adSlots, AdsHelper, AppLifecycleReactor, InterstitialLoadSequence } from './ads_helper';
 
 type Load<A extends Ad> = {
@@ -121,7 +121,7 @@ class RecordingSdk implements MobileAdsSdk {
   }
 }
 
-const adsModule = jest.requireMock<{ mobileAds: MobileAdsSdk }>('../platform/ads');
+const adsModule = jest.requireMock<{ mobileAds: MobileAdsSdk }>('@/platform/ads');
 const realSdk = adsModule.mobileAds;
 let sdk: RecordingSdk;
 let info: jest.SpyInstance;
@@ -420,8 +420,8 @@ test('the logger prints one line per load call, retries included', async () => {
 
 test('with ads turned off in the build nothing is loaded and the banner area is 0 x 0', async () => {
   await jest.isolateModulesAsync(async () => {
-    jest.doMock('../settings', () => ({ ...jest.requireActual('../settings'), adsEnabled: false }));
-    jest.requireMock<{ mobileAds: MobileAdsSdk }>('../platform/ads').mobileAds = sdk;
+    jest.doMock('@/settings', () => ({ ...jest.requireActual('@/settings'), adsEnabled: false }));
+    jest.requireMock<{ mobileAds: MobileAdsSdk }>('@/platform/ads').mobileAds = sdk;
     // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy that reads the changed setting
     const isolated: typeof import('./ads_helper') = require('./ads_helper');
     const helper = new isolated.AdsHelper();

@@ -1,10 +1,10 @@
 import { createElement, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { logger } from '../logger';
-import { mobileAds } from '../platform/ads';
-import type { AdRequest, AppOpenAd, AppState, BannerAd, InterstitialAd } from '../platform/ads.types';
-import { adsEnabled, appOpenAdUnitId, bannerAdUnitId, interstitialAdUnitId, interstitialContentUrl } from '../settings';
+import { logger } from '@/logger';
+import { mobileAds } from '@/platform/ads';
+import type { AdRequest, AppOpenAd, AppState, BannerAd, InterstitialAd } from '@/platform/ads.types';
+import { adsEnabled, appOpenAdUnitId, bannerAdUnitId, interstitialAdUnitId, interstitialContentUrl } from '@/settings';
 
 /** The ad slots of the process, shared by every `AdsHelper`; each holds one ad of the SDK or nothing. */
 export const adSlots: {

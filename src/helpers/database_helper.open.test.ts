@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DatabaseError } from '../platform/sqlite';
+import { DatabaseError } from '@/platform/sqlite/sqlite';
 import {
   TABLE_TEXT,
   kemeja,
@@ -15,8 +15,8 @@ import {
   lines,
   freshStore,
   setUpHistoryStore,
-} from '../testing/database_helper_setup';
-import { Utils } from '../utils';
+} from '@/testing/database_helper_setup';
+import { Utils } from '@/utils';
 import { DatabaseHelper } from './database_helper';
 
 setUpHistoryStore();

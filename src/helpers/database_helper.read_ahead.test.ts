@@ -13,13 +13,13 @@ import {
   lines,
   freshStore,
   setUpHistoryStore,
-} from '../testing/database_helper_setup';
-import { Utils } from '../utils';
+} from '@/testing/database_helper_setup';
+import { Utils } from '@/utils';
 import { DatabaseHelper } from './database_helper';
 
 // The browser reads the table ahead after the open; phones do not. Switched per test below.
 let mockReadsAhead = false;
-jest.mock('../platform/history_read_ahead', () => ({
+jest.mock('@/platform/sqlite/history_read_ahead', () => ({
   get readsHistoryAhead() {
     return mockReadsAhead;
   },

@@ -2,8 +2,8 @@
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
 
-import { TemporaryHistoryStore } from '../testing/history_store';
-import { Utils } from '../utils';
+import { TemporaryHistoryStore } from '@/testing/history_store';
+import { Utils } from '@/utils';
 import type { DatabaseHelper } from './database_helper';
 
 type Product = [name: string, price: string, img: string, link: string, shop: string, time: string];

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 // The open history store's rows: saves, deletes, listings and a failing insert, checked against the file itself.
-import { History } from '../models/history_model';
-import { kemeja, later, openStore, otherClient, lines, setUpHistoryStore } from '../testing/database_helper_setup';
-import { Utils } from '../utils';
+import { History } from '@/models/history_model';
+import { kemeja, later, openStore, otherClient, lines, setUpHistoryStore } from '@/testing/database_helper_setup';
+import { Utils } from '@/utils';
 
 setUpHistoryStore();
 

@@ -1,8 +1,8 @@
 /** @jest-environment node */
 // The web app's tabs share one history database: each saves and lists, a save outlives the tab holding the
 // file, and either tab goes on alone.
-import { FakeOrigin } from '../platform/fake_tabs';
-import type { SqliteDatabase } from '../platform/sqlite.types';
+import { FakeOrigin } from '@/testing/fake_tabs';
+import type { SqliteDatabase } from '@/platform/sqlite/sqlite.types';
 import {
   kemeja,
   later,
@@ -12,7 +12,7 @@ import {
   otherClient,
   lines,
   setUpHistoryStore,
-} from '../testing/database_helper_setup';
+} from '@/testing/database_helper_setup';
 
 setUpHistoryStore();
 

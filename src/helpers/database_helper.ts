@@ -1,8 +1,8 @@
-import { History } from '../models/history_model';
-import { readsHistoryAhead } from '../platform/history_read_ahead';
-import { DatabaseError } from '../platform/sqlite';
-import type { SqliteDatabase, SqliteStatements } from '../platform/sqlite.types';
-import { sqliteDriver } from '../platform/sqlite_driver';
+import { History } from '@/models/history_model';
+import { readsHistoryAhead } from '@/platform/sqlite/history_read_ahead';
+import { DatabaseError } from '@/platform/sqlite/sqlite';
+import type { SqliteDatabase, SqliteStatements } from '@/platform/sqlite/sqlite.types';
+import { sqliteDriver } from '@/platform/sqlite/sqlite_driver';
 
 const DATABASE_FILE = 'vendaro.db';
 const SCHEMA_VERSION = 1;

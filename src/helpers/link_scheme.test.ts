@@ -1,8 +1,8 @@
 import * as fc from 'fast-check';
 import { URL as WhatwgUrl } from 'node:url';
 
-import { isWebLink } from '../services/clicked_service';
-import { webLinkCases } from '../testing/web_link_cases';
+import { isWebLink } from '@/services/clicked_service';
+import { webLinkCases } from '@/testing/web_link_cases';
 import { linkScheme, webLinkTarget, withoutRedirectMark } from './link_scheme';
 
 describe('linkScheme', () => {

@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { PostViewModel, type SearchBackend } from '../viewmodels/post_view_model';
+import { PostViewModel, type SearchBackend } from '@/viewmodels/post_view_model';
 import { marketplaces } from './marketplaces';
 import { compareByPrice, createProduct, priceAmount, type Product } from './post_model';
 import { unitPrice } from './product_quantity';

@@ -1,4 +1,12 @@
-import type { FirebaseOptions } from '../firebase_options';
+/** One crash-reporting app registration; only these fields are ever set. */
+export type FirebaseOptions = {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  iosBundleId?: string;
+};
 
 /** What the app needs from a crash-reporting service. */
 export interface CrashReporter {

@@ -1,6 +1,6 @@
 import { getLocales } from 'expo-localization';
 
-import type { DeviceLocale } from '../services/locale_choice';
+import type { DeviceLocale } from './device_locale.types';
 
 /** The device's preferred language as expo-localization reports it, or null when it reports none. */
 export function preferredDeviceLocale(): DeviceLocale | null {

@@ -1,4 +1,4 @@
-import type { DeviceLocale } from '../services/locale_choice';
+import type { DeviceLocale } from './device_locale.types';
 
 // The browser's languages, in expo-localization's order of sources for them.
 function browserLanguageTags(): readonly string[] {

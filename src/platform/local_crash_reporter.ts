@@ -1,5 +1,4 @@
-import type { FirebaseOptions } from '../firebase_options';
-import type { CrashReport, CrashReporter } from './crash_reporting.types';
+import type { CrashReport, CrashReporter, FirebaseOptions } from './crash_reporting.types';
 
 /**
  * Crash reporting where no native SDK runs (web build, tests): reports are printed in development

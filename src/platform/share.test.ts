@@ -3,7 +3,7 @@ import { Share } from 'react-native';
 import type { ShareRequest, ShareSheet } from './share.types';
 
 // The app's tests replace the share sheet, and the phones' file would be found first; this one checks the web's.
-const { shareSheet } = jest.requireActual<{ shareSheet: ShareSheet }>('./share.ts');
+const { shareSheet } = jest.requireActual<{ shareSheet: ShareSheet }>('./share.web.ts');
 
 const request: ShareRequest = {
   title: 'Share Orvelle',

@@ -9,8 +9,8 @@ jest.mock('expo-web-browser', () => ({
 }));
 
 // The suite replaces the launcher with a fake; these tests are about the real ones.
-const webLauncher: UrlLauncher = jest.requireActual('./url_launcher.ts').urlLauncher;
-const phoneLauncher: UrlLauncher = jest.requireActual('./url_launcher.native.ts').urlLauncher;
+const webLauncher: UrlLauncher = jest.requireActual('./url_launcher.web.ts').urlLauncher;
+const phoneLauncher: UrlLauncher = jest.requireActual('./url_launcher.ts').urlLauncher;
 
 describe('web', () => {
   const open = jest.fn();

@@ -1,19 +1,18 @@
-import { linkScheme } from '../helpers/link_scheme';
+import * as WebBrowser from 'expo-web-browser';
+import { Linking, Platform } from 'react-native';
+
 import type { UrlLauncher } from './url_launcher.types';
 
-const openable = new Set(['http', 'https', 'mailto', 'tel', 'sms']);
-
-/** Web: every link opens in a new tab (mail links in the mail client the browser hands them to). */
+/** Phones: links go to the app that handles them; on iOS web links open in the browser sheet. */
 export const urlLauncher: UrlLauncher = {
-  async canLaunch(url) {
-    return openable.has(linkScheme(url) ?? '');
-  },
-  async launch(url) {
-    // Asking for "noopener" would make window.open return null whether or not the tab opened, so the
-    // opener is cut by hand instead, before the new tab has loaded anything. A pop-up blocker gives null.
-    const tab = window.open(url, '_blank');
-    if (!tab) return false;
-    tab.opener = null;
+  canLaunch: (url) => Linking.canOpenURL(url),
+  async launch(url, { webLink }) {
+    if (Platform.OS === 'ios' && webLink) {
+      // iOS shows one browser sheet at a time; while one is open the next is refused as "locked".
+      const result = await WebBrowser.openBrowserAsync(url);
+      return result.type !== WebBrowser.WebBrowserResultType.LOCKED;
+    }
+    await Linking.openURL(url);
     return true;
   },
 };

@@ -1,7 +1,7 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
-import { PostViewModel } from '../viewmodels/post_view_model';
-import { ChangeNotifier, useListenable } from '../helpers/change_notifier';
+import { PostViewModel } from '@/viewmodels/post_view_model';
+import { ChangeNotifier, useListenable } from '@/helpers/change_notifier';
 import { ThemeNotifier } from './theme_provider';
 
 /**

@@ -1,4 +1,4 @@
-import { contrastRatio } from '../helpers/contrast';
+import { contrastRatio } from '@/testing/contrast';
 import { buildDarkTheme, buildLightTheme, type ThemeColors } from './theme';
 
 // Each text, icon or control the screens draw, by the roles of its colour and of what lies behind it.

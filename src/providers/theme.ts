@@ -1,7 +1,7 @@
 import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle } from 'react-native';
 
-import { white54 } from '../constans/color';
+import { white54 } from '@/constans/color';
 
 export { radius, spacing } from './theme_tokens';
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { StorageService } from '../services/storage_service';
+import { StorageService } from '@/services/storage_service';
 import { ThemeNotifier } from './theme_provider';
 
 const getItem = jest.mocked(AsyncStorage.getItem);

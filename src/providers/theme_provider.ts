@@ -1,5 +1,5 @@
-import { StorageService } from '../services/storage_service';
-import { ChangeNotifier } from '../helpers/change_notifier';
+import { StorageService } from '@/services/storage_service';
+import { ChangeNotifier } from '@/helpers/change_notifier';
 import { buildDarkTheme, buildLightTheme, type Theme } from './theme';
 
 /** The shared theme state: both themes, the active one and the dark-mode flag. */

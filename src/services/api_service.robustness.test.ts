@@ -2,8 +2,8 @@ import * as fc from 'fast-check';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { marketplaces } from '../models/marketplaces';
-import { PostViewModel, type SearchBackend } from '../viewmodels/post_view_model';
+import { marketplaces } from '@/models/marketplaces';
+import { PostViewModel, type SearchBackend } from '@/viewmodels/post_view_model';
 import { ApiFormatError, ApiStatusError, ApiTypeError } from './api_errors';
 import { ApiService } from './api_service';
 

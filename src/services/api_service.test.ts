@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { marketplaces } from '../models/marketplaces';
+import { marketplaces } from '@/models/marketplaces';
 import { ApiFormatError, ApiStatusError, ApiTypeError } from './api_errors';
 import { ApiService } from './api_service';
 

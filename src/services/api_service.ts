@@ -1,5 +1,5 @@
-import { endpointPath, type SearchOperation } from '../models/marketplaces';
-import { apiBaseUrl } from '../settings';
+import { endpointPath, type SearchOperation } from '@/models/marketplaces';
+import { apiBaseUrl } from '@/settings';
 import { ApiFormatError, ApiStatusError, ApiTypeError } from './api_errors';
 import { type Charset, charsetOf, decode } from './charset';
 

@@ -1,5 +1,5 @@
-import type { LocalUrlLauncher } from '../platform/local_url_launcher';
-import { urlLauncher } from '../platform/url_launcher';
+import type { LocalUrlLauncher } from '@/testing/local_url_launcher';
+import { urlLauncher } from '@/platform/url_launcher';
 import { launchUrl } from './clicked_service';
 
 const launcher = urlLauncher as LocalUrlLauncher;

@@ -1,8 +1,8 @@
 import type { ComponentType } from 'react';
 
-import { linkScheme } from '../helpers/link_scheme';
-import type { PageName } from '../navigation_types';
-import { urlLauncher } from '../platform/url_launcher';
+import { linkScheme } from '@/helpers/link_scheme';
+import type { PageName } from '@/navigation/navigation_types';
+import { urlLauncher } from '@/platform/url_launcher';
 
 /** A web link: its scheme, read the way a browser reads it, is http or https. */
 export function isWebLink(link: string): boolean {

@@ -1,3 +1,5 @@
+import type { DeviceLocale } from '@/platform/device_locale.types';
+
 /** The locales the app has translations for, in the order they are matched. */
 export type AppLocale = 'id-ID' | 'en-US';
 
@@ -22,9 +24,6 @@ function sameLocale(locale: AppLocale, parts: LocaleParts): boolean {
   const [language, country] = locale.split('-');
   return parts.languageCode?.toLowerCase() === language && parts.regionCode?.toUpperCase() === country;
 }
-
-/** The preferred language as the device reports it (the fields of expo-localization's `Locale` we read). */
-export type DeviceLocale = { languageTag: string; languageCode: string | null; regionCode: string | null };
 
 // The country of a BCP 47 tag: the two-letter or three-digit subtag after the language and an
 // optional four-letter script ("en-GB", "zh-Hant-TW", "es-419").

@@ -4,8 +4,8 @@ import { type ReactNode, useSyncExternalStore } from 'react';
 import { I18nextProvider, initReactI18next } from 'react-i18next';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
-import { ChangeNotifier } from '../helpers/change_notifier';
-import { preferredDeviceLocale } from '../platform/device_locale';
+import { ChangeNotifier } from '@/helpers/change_notifier';
+import { preferredDeviceLocale } from '@/platform/device_locale';
 import {
   type AppLocale,
   chooseStartLocale,

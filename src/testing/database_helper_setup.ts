@@ -2,10 +2,10 @@
 // fresh processes (or browser tabs) over it, a second SQLite client, and what the store printed.
 import Database from 'better-sqlite3';
 
-import type { DatabaseHelper } from '../helpers/database_helper';
-import type { FakeTab } from '../platform/fake_tabs';
-import type { SqliteDatabase } from '../platform/sqlite.types';
-import { shareAcrossTabs } from '../platform/sqlite_tab_sharing';
+import type { DatabaseHelper } from '@/helpers/database_helper';
+import type { FakeTab } from '@/testing/fake_tabs';
+import type { SqliteDatabase } from '@/platform/sqlite/sqlite.types';
+import { shareAcrossTabs } from '@/platform/sqlite/sqlite_tab_sharing';
 import { TemporaryHistoryStore } from './history_store';
 
 export const TABLE_TEXT =

@@ -1,5 +1,5 @@
-import { marketplaces, type SearchOperation } from '../models/marketplaces';
-import type { SearchBackend } from '../viewmodels/post_view_model';
+import { marketplaces, type SearchOperation } from '@/models/marketplaces';
+import type { SearchBackend } from '@/viewmodels/post_view_model';
 
 /** The five operations in the order a search asks them. */
 export const searchOperations: readonly SearchOperation[] = marketplaces.map(({ operation }) => operation);

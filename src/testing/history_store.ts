@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DatabaseHelper } from '../helpers/database_helper';
-import { setSqliteDriver } from '../platform/sqlite_driver';
-import type { SqliteDriver } from '../platform/sqlite.types';
-import { createNodeSqliteDriver, type NodeSqliteDriver } from '../platform/sqlite_node';
+import { DatabaseHelper } from '@/helpers/database_helper';
+import { setSqliteDriver } from '@/platform/sqlite/sqlite_driver';
+import type { SqliteDriver } from '@/platform/sqlite/sqlite.types';
+import { createNodeSqliteDriver, type NodeSqliteDriver } from '@/platform/sqlite/sqlite_node';
 
 /**
  * The history store of one test: a temporary directory, the Node SQLite driver over it and a fresh

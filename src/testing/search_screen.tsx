@@ -4,13 +4,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import idID from '../../assets/lang/id-ID.json';
-import type { LocalUrlLauncher } from '../platform/local_url_launcher';
-import { shareSheet } from '../platform/share';
-import { urlLauncher } from '../platform/url_launcher';
-import { SharedObjects } from '../providers/app_state';
-import { initLocalization, resetLocalization } from '../services/localization';
-import { renderPage } from '../test-utils';
-import { PostViewModel, type SearchBackend } from '../viewmodels/post_view_model';
+import type { LocalUrlLauncher } from '@/testing/local_url_launcher';
+import { shareSheet } from '@/platform/share';
+import { urlLauncher } from '@/platform/url_launcher';
+import { SharedObjects } from '@/providers/app_state';
+import { initLocalization, resetLocalization } from '@/services/localization';
+import { renderPage } from '@/testing/test-utils';
+import { PostViewModel, type SearchBackend } from '@/viewmodels/post_view_model';
 import { heldBackend as createHeldBackend, searchOperations, type HeldRequest } from './held_backend';
 import { TemporaryHistoryStore } from './history_store';
 

@@ -1,6 +1,6 @@
-import { marketplaces } from '../models/marketplaces';
-import { ApiStatusError } from '../services/api_errors';
-import { heldBackend, searchOperations } from '../testing/held_backend';
+import { marketplaces } from '@/models/marketplaces';
+import { ApiStatusError } from '@/services/api_errors';
+import { heldBackend, searchOperations } from '@/testing/held_backend';
 import { PostViewModel, type SearchOutcome } from './post_view_model';
 
 const shops = marketplaces.map((marketplace) => marketplace.displayName);

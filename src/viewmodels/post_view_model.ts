@@ -1,7 +1,7 @@
-import { ChangeNotifier } from '../helpers/change_notifier';
-import { marketplaces, type SearchOperation } from '../models/marketplaces';
-import { compareByPrice, createProduct, type Product } from '../models/post_model';
-import { ApiService } from '../services/api_service';
+import { ChangeNotifier } from '@/helpers/change_notifier';
+import { marketplaces, type SearchOperation } from '@/models/marketplaces';
+import { compareByPrice, createProduct, type Product } from '@/models/post_model';
+import { ApiService } from '@/services/api_service';
 
 /** The backend operations a search calls, one per marketplace; `ApiService` in the app, a fake in tests. */
 export type SearchBackend = {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Platform } from 'react-native';
 
-import type { ThemeNotifier } from '../providers/theme_provider';
+import type { ThemeNotifier } from '@/providers/theme_provider';
 
 const transitionMs = 200;
 const changingClass = 'vendaro-theme-changing';

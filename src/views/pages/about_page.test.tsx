@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { LocalUrlLauncher } from '../../platform/local_url_launcher';
-import { urlLauncher } from '../../platform/url_launcher';
-import { SharedObjects } from '../../providers/app_state';
-import { initLocalization, resetLocalization } from '../../services/localization';
-import { instagramProfileUrl, tiktokProfileUrl } from '../../settings';
-import { renderPage } from '../../test-utils';
+import { LocalUrlLauncher } from '@/testing/local_url_launcher';
+import { urlLauncher } from '@/platform/url_launcher';
+import { SharedObjects } from '@/providers/app_state';
+import { initLocalization, resetLocalization } from '@/services/localization';
+import { instagramProfileUrl, tiktokProfileUrl } from '@/settings';
+import { renderPage } from '@/testing/test-utils';
 
 const launcher = urlLauncher as unknown as LocalUrlLauncher;
 

@@ -2,11 +2,11 @@ import { Image } from 'expo-image';
 import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../navigation_types';
-import { launchUrl } from '../../services/clicked_service';
-import { instagramProfileUrl, tiktokProfileUrl } from '../../settings';
+import type { ScreenProps } from '@/navigation/navigation_types';
+import { spacing } from '@/providers/theme';
+import { launchUrl } from '@/services/clicked_service';
+import { instagramProfileUrl, tiktokProfileUrl } from '@/settings';
 import { BrandIcons } from './widget/icons';
-import { spacing } from '../../providers/theme';
 
 const logo = require('../../../assets/logo.png');
 

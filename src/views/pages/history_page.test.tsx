@@ -2,12 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { DatabaseHelper } from '../../helpers/database_helper';
-import { logger } from '../../logger';
-import { initLocalization } from '../../services/localization';
-import { renderPage } from '../../test-utils';
-import { TemporaryHistoryStore } from '../../testing/history_store';
-import { Utils } from '../../utils';
+import { DatabaseHelper } from '@/helpers/database_helper';
+import { logger } from '@/logger';
+import { initLocalization } from '@/services/localization';
+import { renderPage } from '@/testing/test-utils';
+import { TemporaryHistoryStore } from '@/testing/history_store';
+import { Utils } from '@/utils';
 import { SAME_GESTURE_MS } from './history_page';
 
 type Saved = { name: string; price: string; img: string; link: string; time: string };

@@ -1,13 +1,13 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, type TextStyle, useWindowDimensions, View } from 'react-native';
 
-import { DatabaseHelper } from '../../helpers/database_helper';
-import { logger } from '../../logger';
-import type { History } from '../../models/history_model';
-import type { ScreenProps } from '../../navigation_types';
-import { useAppTheme } from '../../providers/app_theme';
-import { radius, spacing, type Theme, type ThemeText } from '../../providers/theme';
-import { Utils } from '../../utils';
+import { DatabaseHelper } from '@/helpers/database_helper';
+import { logger } from '@/logger';
+import type { History } from '@/models/history_model';
+import type { ScreenProps } from '@/navigation/navigation_types';
+import { useAppTheme } from '@/providers/app_theme';
+import { radius, spacing, type Theme, type ThemeText } from '@/providers/theme';
+import { Utils } from '@/utils';
 import { HistoryImage } from './widget/history_image';
 import { MaterialIcons } from './widget/icons';
 

@@ -3,8 +3,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import enUS from '../../../assets/lang/en-US.json';
 import idID from '../../../assets/lang/id-ID.json';
-import { setLocale } from '../../services/localization';
-import { reportMailAddress, storeListingUrl } from '../../settings';
+import { setLocale } from '@/services/localization';
+import { reportMailAddress, storeListingUrl } from '@/settings';
 import {
   orderAfter,
   launcher,
@@ -17,7 +17,7 @@ import {
   answerAll,
   lines,
   setUpSearchScreen,
-} from '../../testing/search_screen';
+} from '@/testing/search_screen';
 
 setUpSearchScreen();
 

@@ -4,15 +4,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import idID from '../../../assets/lang/id-ID.json';
-import { buildDarkTheme, buildLightTheme } from '../../providers/theme';
-import {
-  narrowing,
-  heldBackend,
-  searchButton,
-  renderSearch,
-  lines,
-  setUpSearchScreen,
-} from '../../testing/search_screen';
+import { buildDarkTheme, buildLightTheme } from '@/providers/theme';
+import { narrowing, heldBackend, searchButton, renderSearch, lines, setUpSearchScreen } from '@/testing/search_screen';
 
 setUpSearchScreen();
 

@@ -10,7 +10,7 @@ import {
   search,
   lines,
   setUpSearchScreen,
-} from '../../testing/search_screen';
+} from '@/testing/search_screen';
 
 setUpSearchScreen();
 

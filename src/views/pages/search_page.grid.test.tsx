@@ -5,8 +5,8 @@ import { StyleSheet } from 'react-native';
 
 import enUS from '../../../assets/lang/en-US.json';
 import idID from '../../../assets/lang/id-ID.json';
-import { DatabaseHelper } from '../../helpers/database_helper';
-import { setLocale } from '../../services/localization';
+import { DatabaseHelper } from '@/helpers/database_helper';
+import { setLocale } from '@/services/localization';
 import {
   item,
   answers,
@@ -23,8 +23,8 @@ import {
   clearLines,
   historyFile,
   setUpSearchScreen,
-} from '../../testing/search_screen';
-import { Utils } from '../../utils';
+} from '@/testing/search_screen';
+import { Utils } from '@/utils';
 
 setUpSearchScreen();
 

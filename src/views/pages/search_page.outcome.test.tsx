@@ -4,11 +4,11 @@ import { FlatList } from 'react-native';
 
 import enUS from '../../../assets/lang/en-US.json';
 import idID from '../../../assets/lang/id-ID.json';
-import { installToolkitErrorHook } from '../../error_reporting';
-import { createProduct } from '../../models/post_model';
-import { crashReporter } from '../../platform/crash_reporting';
-import type { LocalCrashReporter } from '../../platform/local_crash_reporter';
-import { setLocale } from '../../services/localization';
+import { installToolkitErrorHook } from '@/startup/error_reporting';
+import { createProduct } from '@/models/post_model';
+import { crashReporter } from '@/platform/crash_reporting';
+import type { LocalCrashReporter } from '@/platform/local_crash_reporter';
+import { setLocale } from '@/services/localization';
 import {
   item,
   answers,
@@ -19,7 +19,7 @@ import {
   search,
   lines,
   setUpSearchScreen,
-} from '../../testing/search_screen';
+} from '@/testing/search_screen';
 
 setUpSearchScreen();
 

@@ -2,11 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { SharedObjects } from '../../providers/app_state';
-import { AppThemeProvider } from '../../providers/app_theme';
-import { buildLightTheme } from '../../providers/theme';
-import { currentLocale, initLocalization, LocalizationProvider, resetLocalization } from '../../services/localization';
-import { renderPage } from '../../test-utils';
+import { SharedObjects } from '@/providers/app_state';
+import { AppThemeProvider } from '@/providers/app_theme';
+import { buildLightTheme } from '@/providers/theme';
+import { currentLocale, initLocalization, LocalizationProvider, resetLocalization } from '@/services/localization';
+import { renderPage } from '@/testing/test-utils';
 import { LanguageDropdown } from './widget/language_dropdown';
 
 const setItem = jest.mocked(AsyncStorage.setItem);

@@ -2,13 +2,13 @@ import { useLayoutEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Platform, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 
-import type { ScreenProps } from '../../navigation_types';
-import { useThemeNotifier } from '../../providers/app_state';
-import { useAppTheme } from '../../providers/app_theme';
-import { setLocale, useLocale } from '../../services/localization';
-import { StorageService } from '../../services/storage_service';
+import type { ScreenProps } from '@/navigation/navigation_types';
+import { useThemeNotifier } from '@/providers/app_state';
+import { useAppTheme } from '@/providers/app_theme';
+import { spacing } from '@/providers/theme';
+import { setLocale, useLocale } from '@/services/localization';
+import { StorageService } from '@/services/storage_service';
 import { LanguageDropdown } from './widget/language_dropdown';
-import { spacing } from '../../providers/theme';
 
 /** The state of `SettingPage`: its store, set once when the screen is first set up and not read again. */
 type _SettingPageState = { readonly _manager: StorageService };

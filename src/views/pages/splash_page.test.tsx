@@ -4,21 +4,21 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { installCrashReportingHook } from '../../error_reporting';
-import { adSlots, AdsHelper, AppLifecycleReactor } from '../../helpers/ads_helper';
-import { logger } from '../../logger';
-import * as navigationStart from '../../navigation_start';
-import type { RootStackParamList } from '../../navigation_types';
-import type { LocalMobileAds } from '../../platform/ads_local';
-import { crashReporter } from '../../platform/crash_reporting';
-import { installUncaughtErrorHook } from '../../platform/error_hooks.native';
-import type { LocalCrashReporter } from '../../platform/local_crash_reporter';
-import { SharedObjects } from '../../providers/app_state';
-import { initLocalization, setLocale } from '../../services/localization';
-import { renderPage } from '../../test-utils';
+import { installCrashReportingHook } from '@/startup/error_reporting';
+import { adSlots, AdsHelper, AppLifecycleReactor } from '@/helpers/ads_helper';
+import { logger } from '@/logger';
+import * as navigationStart from '@/navigation/navigation_start';
+import type { RootStackParamList } from '@/navigation/navigation_types';
+import type { LocalMobileAds } from '@/platform/ads_local';
+import { crashReporter } from '@/platform/crash_reporting';
+import { installUncaughtErrorHook } from '@/platform/error_hooks';
+import type { LocalCrashReporter } from '@/platform/local_crash_reporter';
+import { SharedObjects } from '@/providers/app_state';
+import { initLocalization, setLocale } from '@/services/localization';
+import { renderPage } from '@/testing/test-utils';
 import { SplashScreen, slogans } from './splash_page';
 
-const ads = jest.requireMock<{ mobileAds: LocalMobileAds }>('../../platform/ads').mobileAds;
+const ads = jest.requireMock<{ mobileAds: LocalMobileAds }>('@/platform/ads').mobileAds;
 const reporter = crashReporter as LocalCrashReporter;
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -1,10 +1,10 @@
 import { useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AdsHelper, AppLifecycleReactor } from '../../helpers/ads_helper';
-import { routesAfterSplash } from '../../navigation_start';
-import type { ScreenProps } from '../../navigation_types';
-import { useAfterLayoutMixin } from '../../services/splash_service';
+import { AdsHelper, AppLifecycleReactor } from '@/helpers/ads_helper';
+import { routesAfterSplash } from '@/navigation/navigation_start';
+import type { ScreenProps } from '@/navigation/navigation_types';
+import { useAfterLayoutMixin } from '@/services/splash_service';
 import { RotatingText, type RotatingLine } from './widget/rotating_text';
 
 const shortSlogans = ['Banget', 'Berkualitas', 'Rekomendasi', 'Tidak Murahan', 'Berani', 'Buat Kamu'];

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import idID from '../../../../assets/lang/id-ID.json';
-import { AppThemeProvider } from '../../../providers/app_theme';
-import { buildDarkTheme, buildLightTheme, type Theme } from '../../../providers/theme';
-import { initLocalization, LocalizationProvider, resetLocalization } from '../../../services/localization';
+import { AppThemeProvider } from '@/providers/app_theme';
+import { buildDarkTheme, buildLightTheme, type Theme } from '@/providers/theme';
+import { initLocalization, LocalizationProvider, resetLocalization } from '@/services/localization';
 import { LanguageDropdown } from './language_dropdown';
 
 beforeEach(async () => {

@@ -2,11 +2,11 @@ import { useCallback, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../../providers/app_theme';
-import type { AppLocale, TranslationKey } from '../../../services/localization';
+import { useAppTheme } from '@/providers/app_theme';
+import { radius, spacing } from '@/providers/theme';
+import type { AppLocale, TranslationKey } from '@/services/localization';
 import { useWebDismiss } from './dismiss';
 import { MaterialIcons } from './icons';
-import { radius, spacing } from '../../../providers/theme';
 
 // The entries, in the order the list shows them.
 const languages: readonly { locale: AppLocale; label: TranslationKey }[] = [

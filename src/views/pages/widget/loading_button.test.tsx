@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppThemeProvider } from '../../../providers/app_theme';
-import { buildLightTheme } from '../../../providers/theme';
+import { AppThemeProvider } from '@/providers/app_theme';
+import { buildLightTheme } from '@/providers/theme';
 import { LoadingButton, LoadingButtonController } from './loading_button';
 
 const narrowingMs = 500;

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { ChangeNotifier, useListenable } from '../../../helpers/change_notifier';
-import { useAppTheme } from '../../../providers/app_theme';
+import { ChangeNotifier, useListenable } from '@/helpers/change_notifier';
+import { useAppTheme } from '@/providers/app_theme';
 import { narrowing } from './narrowing';
 import { NarrowingBox } from './narrowing_box';
 

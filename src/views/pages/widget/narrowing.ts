@@ -1,5 +1,6 @@
 import { Easing } from 'react-native';
-import { radius } from '../../../providers/theme';
+
+import { radius } from '@/providers/theme';
 
 /** The loading button's two shapes and the time it takes to go from one to the other. */
 export const narrowing = {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { useListenable } from '../../../helpers/change_notifier';
+import { useListenable } from '@/helpers/change_notifier';
 import type { LoadingButtonController } from './loading_button';
 import { narrowing } from './narrowing';
 

@@ -2,10 +2,10 @@ import { useCallback, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../../../providers/app_theme';
+import { useAppTheme } from '@/providers/app_theme';
+import { radius, spacing } from '@/providers/theme';
 import { useWebDismiss } from './dismiss';
 import { MaterialIcons } from './icons';
-import { radius, spacing } from '../../../providers/theme';
 
 export type MenuEntry = { label: string; value: string; onSelected: () => void };
 

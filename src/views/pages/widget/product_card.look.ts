@@ -1,6 +1,6 @@
 import type { ImageStyle, TextStyle, ViewStyle } from 'react-native';
 
-import { radius, spacing } from '../../../providers/theme_tokens';
+import { radius, spacing } from '@/providers/theme_tokens';
 
 /**
  * The result card's look apart from its colours, which come from the theme: the phones' style sheet reads

@@ -1,8 +1,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { createProduct, type Product } from '../../../models/post_model';
-import { AppThemeProvider } from '../../../providers/app_theme';
-import { buildLightTheme } from '../../../providers/theme';
+import { createProduct, type Product } from '@/models/post_model';
+import { AppThemeProvider } from '@/providers/app_theme';
+import { buildLightTheme } from '@/providers/theme';
 import { ProductCard } from './product_card';
 
 const product = (name: string, price: string) =>

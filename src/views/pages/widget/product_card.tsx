@@ -1,8 +1,8 @@
 import { memo, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppTheme } from '../../../providers/app_theme';
-import type { ThemeColors } from '../../../providers/theme';
+import { useAppTheme } from '@/providers/app_theme';
+import type { ThemeColors } from '@/providers/theme';
 import { cardLook } from './product_card.look';
 import type { ProductCardProps } from './product_card.types';
 import { ProductImage } from './product_image';

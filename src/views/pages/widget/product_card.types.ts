@@ -1,4 +1,4 @@
-import type { Product } from '../../../models/post_model';
+import type { Product } from '@/models/post_model';
 
 /** A handler of one card action; it is handed the product the card was built with. */
 export type ProductAction = (product: Product) => Promise<void>;

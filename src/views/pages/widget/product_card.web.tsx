@@ -1,8 +1,8 @@
 import type { MouseEvent, ReactNode } from 'react';
 
-import type { Product } from '../../../models/post_model';
-import { useAppTheme } from '../../../providers/app_theme';
-import type { ThemeColors } from '../../../providers/theme';
+import type { Product } from '@/models/post_model';
+import { useAppTheme } from '@/providers/app_theme';
+import type { ThemeColors } from '@/providers/theme';
 import { cardLook, cssText } from './product_card.look';
 import type { ProductAction, ProductCardProps } from './product_card.types';
 

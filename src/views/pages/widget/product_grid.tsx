@@ -1,13 +1,13 @@
 import { memo, type ReactElement, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text } from 'react-native';
 
-import { ToolkitErrorBoundary } from '../../../error_reporting';
-import { compareByPrice, type Product } from '../../../models/post_model';
-import { usePostViewModel } from '../../../providers/app_state';
-import { useAppTheme } from '../../../providers/app_theme';
+import { spacing } from '@/providers/theme';
+import { ToolkitErrorBoundary } from '@/startup/error_reporting';
+import { compareByPrice, type Product } from '@/models/post_model';
+import { usePostViewModel } from '@/providers/app_state';
+import { useAppTheme } from '@/providers/app_theme';
 import { ListCell } from './list_cell';
 import { CardCell, CardRow, EmptyCell, ProductCard, type ProductAction } from './product_card';
-import { spacing } from '../../../providers/theme';
 
 const columns = 3;
 // Counted in rows of three cards; a row is about a third of the screen's width plus its texts tall.

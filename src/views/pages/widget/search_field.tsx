@@ -1,9 +1,9 @@
 import { type RefObject, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useAppTheme } from '../../../providers/app_theme';
+import { useAppTheme } from '@/providers/app_theme';
+import { radius, spacing } from '@/providers/theme';
 import { MaterialIcons } from './icons';
-import { radius, spacing } from '../../../providers/theme';
 
 /** The search form as its owner sees it: validation runs only when the owner asks. */
 export type FormState = { validate(): boolean };

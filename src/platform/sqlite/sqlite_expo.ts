@@ -1,7 +1,7 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 import { Platform } from 'react-native';
 
-import { databasesDirectory } from './databases_directory';
+import { databasesDirectory } from '@/platform/databases_directory';
 import { withEarlyWorker } from './sqlite_early_worker';
 import { DatabaseError } from './sqlite';
 import type { SqliteConnection, SqliteDriver, SqliteRow } from './sqlite.types';

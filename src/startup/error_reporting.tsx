@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 
-import type { CrashReporter } from './platform/crash_reporting.types';
-import { installUncaughtErrorHook } from './platform/error_hooks';
+import type { CrashReporter } from '@/platform/crash_reporting.types';
+import { installUncaughtErrorHook } from '@/platform/error_hooks';
 
 type ToolkitErrorHandler = (error: unknown, componentStack: string | undefined) => void;
 

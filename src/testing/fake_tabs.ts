@@ -1,6 +1,6 @@
 import { BroadcastChannel } from 'node:worker_threads';
 
-import type { TabChannel, TabEnvironment, TabLocks, TabMessage } from './sqlite_tab_sharing';
+import type { TabChannel, TabEnvironment, TabLocks, TabMessage } from '@/platform/sqlite/sqlite_tab_sharing';
 
 /** Tests only: one tab of a `FakeOrigin`, which can be closed as a user closes it. */
 export interface FakeTab {

@@ -5,18 +5,18 @@ import type { Platform } from 'react-native';
 const mockRuns = { history: 0, setting: 0, about: 0 };
 const mockFaults = { setting: false };
 
-jest.mock('./views/pages/history_page', () => {
+jest.mock('@/views/pages/history_page', () => {
   mockRuns.history += 1;
   const { Text: MockText } = jest.requireActual('react-native');
   return { HistoryPage: ({ label }: { label: string }) => <MockText>history {label}</MockText> };
 });
-jest.mock('./views/pages/setting_page', () => {
+jest.mock('@/views/pages/setting_page', () => {
   mockRuns.setting += 1;
   if (mockFaults.setting) throw new Error('setting module failed');
   const { Text: MockText } = jest.requireActual('react-native');
   return { SettingPage: () => <MockText>setting body</MockText> };
 });
-jest.mock('./views/pages/about_page', () => {
+jest.mock('@/views/pages/about_page', () => {
   mockRuns.about += 1;
   const { Text: MockText } = jest.requireActual('react-native');
   return { AboutPage: () => <MockText>about body</MockText> };

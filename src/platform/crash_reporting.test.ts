@@ -59,9 +59,9 @@ beforeEach(() => {
   errorUtils = new FakeErrorUtils();
   Object.assign(globalThis, { ErrorUtils: errorUtils });
   // The suite replaces the crash reporter with a local one; this test is about the real adapter.
-  crashReporter = jest.requireActual('./crash_reporting.native.ts').crashReporter;
-  const { installCrashReportingHook } = jest.requireActual('../error_reporting');
-  const { installUncaughtErrorHook } = jest.requireActual('./error_hooks.native');
+  crashReporter = jest.requireActual('./crash_reporting.ts').crashReporter;
+  const { installCrashReportingHook } = jest.requireActual('@/startup/error_reporting');
+  const { installUncaughtErrorHook } = jest.requireActual('./error_hooks');
   installHook = () =>
     installCrashReportingHook(crashReporter, (handler: never) =>
       installUncaughtErrorHook(handler, errorUtils, () => {}),

@@ -1,4 +1,4 @@
-import type { UrlLauncher } from './url_launcher.types';
+import type { UrlLauncher } from '@/platform/url_launcher.types';
 
 /** A launcher for tests: it opens nothing and remembers what it was asked. */
 export class LocalUrlLauncher implements UrlLauncher {

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { FakeOrigin } from './fake_tabs';
+import { FakeOrigin } from '@/testing/fake_tabs';
 import { DatabaseError } from './sqlite';
 import type { DatabaseOpener, SqliteDatabase, SqliteStatements } from './sqlite.types';
 import { createNodeSqliteDriver } from './sqlite_node';

@@ -2,23 +2,23 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import enUS from '../assets/lang/en-US.json';
-import idID from '../assets/lang/id-ID.json';
-import type { LocalCrashReporter } from './platform/local_crash_reporter';
-import { SharedObjects } from './providers/app_state';
-import { installToolkitErrorHook } from './error_reporting';
-import { crashReporter } from './platform/crash_reporting';
-import { initLocalization, resetLocalization, setLocale } from './services/localization';
-import { renderPage } from './test-utils';
+import enUS from '../../assets/lang/en-US.json';
+import idID from '../../assets/lang/id-ID.json';
+import type { LocalCrashReporter } from '@/platform/local_crash_reporter';
+import { SharedObjects } from '@/providers/app_state';
+import { installToolkitErrorHook } from '@/startup/error_reporting';
+import { crashReporter } from '@/platform/crash_reporting';
+import { initLocalization, resetLocalization, setLocale } from '@/services/localization';
+import { renderPage } from '@/testing/test-utils';
 
 // Stand-ins for the two pages whose own work (search, database) is not what these tests are about.
 // Each can be made to fail while it builds, or while its header builds.
 const mockFaults = { page: false, header: false };
 
-jest.mock('./views/pages/search_page', () => {
+jest.mock('@/views/pages/search_page', () => {
   const { useLayoutEffect } = jest.requireActual('react');
   const { Pressable, Text } = jest.requireActual('react-native');
-  const { usePostViewModel } = jest.requireActual('./providers/app_state');
+  const { usePostViewModel } = jest.requireActual('@/providers/app_state');
   function HeaderButton({ onPress }: { onPress: () => void }) {
     if (mockFaults.header) throw new Error('header failed');
     return (
@@ -44,7 +44,7 @@ jest.mock('./views/pages/search_page', () => {
   };
 });
 
-jest.mock('./views/pages/history_page', () => {
+jest.mock('@/views/pages/history_page', () => {
   const { useLayoutEffect } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
   return {

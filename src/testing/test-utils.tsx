@@ -1,10 +1,10 @@
 import { render } from '@testing-library/react-native';
 
-import { AppNavigator } from './navigator';
-import type { PageName } from './navigation_types';
-import { AppStateProvider, SharedObjects, useThemeNotifier } from './providers/app_state';
-import { AppThemeProvider } from './providers/app_theme';
-import { LocalizationProvider } from './services/localization';
+import { AppNavigator } from '@/navigation/navigator';
+import type { PageName } from '@/navigation/navigation_types';
+import { AppStateProvider, SharedObjects, useThemeNotifier } from '@/providers/app_state';
+import { AppThemeProvider } from '@/providers/app_theme';
+import { LocalizationProvider } from '@/services/localization';
 
 // Feeds the theme as the root does, without the root's status bar, error boundary and transition.
 function Shell({ initialRouteName }: { initialRouteName: PageName }) {

@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import type { ReactElement } from 'react';
 
-import { ChangeNotifier, useListenable } from './helpers/change_notifier';
+import { ChangeNotifier, useListenable } from '@/helpers/change_notifier';
 
 /** Holds the element the registered root component shows; it notifies when start-up hands one over. */
 class RootSlot extends ChangeNotifier {

@@ -1,9 +1,9 @@
-import { DatabaseHelper } from './helpers/database_helper';
-import * as navigationLoader from './navigation_loader';
-import * as localization from './services/localization';
+import { DatabaseHelper } from '@/helpers/database_helper';
+import * as navigationLoader from '@/navigation/navigation_loader';
+import * as localization from '@/services/localization';
 import { startEarly } from './start_early';
-import { TemporaryHistoryStore } from './testing/history_store';
-import { MaterialIcons } from './views/pages/widget/icons';
+import { TemporaryHistoryStore } from '@/testing/history_store';
+import { MaterialIcons } from '@/views/pages/widget/icons';
 
 let store: TemporaryHistoryStore;
 let logged: jest.SpyInstance;

@@ -3,8 +3,8 @@ import { createRef } from 'react';
 import { Text, View } from 'react-native';
 
 import { installCrashReportingHook, installToolkitErrorHook, ToolkitErrorBoundary } from './error_reporting';
-import { installUncaughtErrorHook } from './platform/error_hooks.native';
-import { LocalCrashReporter } from './platform/local_crash_reporter';
+import { installUncaughtErrorHook } from '@/platform/error_hooks';
+import { LocalCrashReporter } from '@/platform/local_crash_reporter';
 
 function Broken(): never {
   throw new Error('render failed');

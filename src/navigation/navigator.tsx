@@ -16,15 +16,15 @@ import { type ComponentProps, type ComponentType, type ReactNode, useEffect, use
 import { useTranslation } from 'react-i18next';
 import { Platform } from 'react-native';
 
-import { ToolkitErrorBoundary } from './error_reporting';
+import { ToolkitErrorBoundary } from '@/startup/error_reporting';
 import { syncBrowserHistory } from './navigation_history';
 import type { PageName, RootStackParamList } from './navigation_types';
-import { usePostViewModel } from './providers/app_state';
-import { useAppTheme } from './providers/app_theme';
+import { usePostViewModel } from '@/providers/app_state';
+import { useAppTheme } from '@/providers/app_theme';
 import { AboutPage, HistoryPage, loadOtherPagesWhenIdle, SettingPage } from './navigation_pages';
-import { registerPage } from './services/clicked_service';
-import { SearchPage, searchPageOptions } from './views/pages/search_page';
-import { SplashScreen } from './views/pages/splash_page';
+import { registerPage } from '@/services/clicked_service';
+import { SearchPage, searchPageOptions } from '@/views/pages/search_page';
+import { SplashScreen } from '@/views/pages/splash_page';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -1,10 +1,10 @@
 import type { ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { whenIdle } from './helpers/when_idle';
-import type * as AboutModule from './views/pages/about_page';
-import type * as HistoryModule from './views/pages/history_page';
-import type * as SettingModule from './views/pages/setting_page';
+import { whenIdle } from '@/helpers/when_idle';
+import type * as AboutModule from '@/views/pages/about_page';
+import type * as HistoryModule from '@/views/pages/history_page';
+import type * as SettingModule from '@/views/pages/setting_page';
 
 type DeferredPage<Page extends ComponentType<never>> = Page & { load(): Page };
 
@@ -27,15 +27,15 @@ function deferredPage<Page extends ComponentType<never>>(name: string, load: () 
 /* eslint-disable @typescript-eslint/no-require-imports */
 export const HistoryPage = deferredPage(
   'HistoryPage',
-  () => (require('./views/pages/history_page') as typeof HistoryModule).HistoryPage,
+  () => (require('@/views/pages/history_page') as typeof HistoryModule).HistoryPage,
 );
 export const SettingPage = deferredPage(
   'SettingPage',
-  () => (require('./views/pages/setting_page') as typeof SettingModule).SettingPage,
+  () => (require('@/views/pages/setting_page') as typeof SettingModule).SettingPage,
 );
 export const AboutPage = deferredPage(
   'AboutPage',
-  () => (require('./views/pages/about_page') as typeof AboutModule).AboutPage,
+  () => (require('@/views/pages/about_page') as typeof AboutModule).AboutPage,
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -1,4 +1,4 @@
-import type * as MainModule from './main';
+import type * as MainModule from '@/main';
 
 /**
  * The app's main module with everything it imports. In the browser it is a script of its own beside the small
@@ -7,5 +7,5 @@ import type * as MainModule from './main';
  * script from the start (a preload link in its HTML), so this import only runs it.
  */
 export function loadApp(): Promise<typeof MainModule> {
-  return import('./main');
+  return import('@/main');
 }

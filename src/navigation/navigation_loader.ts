@@ -16,7 +16,7 @@ const navigatorParts: readonly (() => unknown)[] = [
   () => require('@react-navigation/native'),
   () => require('@react-navigation/elements'),
   () => require('@react-navigation/stack'),
-  () => require('./views/pages/search_page'),
+  () => require('@/views/pages/search_page'),
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 

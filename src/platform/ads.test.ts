@@ -78,7 +78,7 @@ beforeEach(() => {
     return { remove: () => {} };
   });
   // The app suite mocks this module for everyone else; this file tests the real adapter.
-  const { GoogleMobileAds } = jest.requireActual<typeof import('./ads.native')>('./ads.native');
+  const { GoogleMobileAds } = jest.requireActual<typeof import('./ads')>('./ads');
   sdk = new GoogleMobileAds();
 });
 

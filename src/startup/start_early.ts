@@ -1,8 +1,8 @@
 import { loadApp } from './app_loader';
-import { DatabaseHelper } from './helpers/database_helper';
-import { whenIdle } from './helpers/when_idle';
-import { initLocalization } from './services/localization';
-import { apiBaseUrl, backendUrlProblem } from './settings';
+import { DatabaseHelper } from '@/helpers/database_helper';
+import { whenIdle } from '@/helpers/when_idle';
+import { initLocalization } from '@/services/localization';
+import { apiBaseUrl, backendUrlProblem } from '@/settings';
 
 // Longest that the rest of the start waits for the database open to get under way (it has always done so long
 // before in a tab of its own; this bounds a stall of the browser's locks).
