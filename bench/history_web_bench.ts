@@ -40,7 +40,7 @@ async function watchSaves(page: Page): Promise<void> {
 async function saveThroughUi(page: Page, count: number): Promise<number> {
   return page.evaluate(async (total) => {
     const bench = window.vendaroBench!;
-    const buttons = [...document.querySelectorAll<HTMLElement>('[role="button"][aria-label="Buka"]')];
+    const buttons = [...document.querySelectorAll<HTMLElement>('button[aria-label^="Buka "]')];
     const target = bench.saves + total;
     bench.quiet = true;
     const start = performance.now();
@@ -61,7 +61,7 @@ async function saveThroughUi(page: Page, count: number): Promise<number> {
 async function timeOneSave(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const bench = window.vendaroBench!;
-    const button = document.querySelector<HTMLElement>('[role="button"][aria-label="Buka"]')!;
+    const button = document.querySelector<HTMLElement>('button[aria-label^="Buka "]')!;
     const saved = new Promise<number>((resolve) => {
       bench.onSave = () => resolve(performance.now());
     });

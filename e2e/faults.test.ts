@@ -108,7 +108,9 @@ async function search(page: Page): Promise<void> {
 }
 
 const cardLabels = (page: Page) =>
-  page.$$eval('[data-testid^="product-card-"]', (cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
+  page.$$eval('[data-testid^="product-card-"]', (cards) =>
+    cards.map((card) => card.querySelector('button')?.getAttribute('aria-label') ?? ''),
+  );
 
 /** Waits until the grid holds as many cards as `labels`, then checks they are these, in any order. */
 async function expectCards(page: Page, labels: string[]): Promise<void> {
@@ -123,11 +125,12 @@ async function expectCards(page: Page, labels: string[]): Promise<void> {
 /** Taps "Buka" on the first card and waits for the store's save; returns the saved card's name. */
 async function saveFirstCard(page: Page): Promise<string> {
   const card = page.getByTestId('product-card-0');
-  const label = (await card.getAttribute('aria-label')) ?? '';
+  // The card's first button is the product, named by its name, price and shop.
+  const label = (await card.getByRole('button').first().getAttribute('aria-label')) ?? '';
   const shop = label.slice(label.lastIndexOf(', ') + 2);
   const price = (await card.getByTestId('product-price').textContent()) ?? '';
   const saved = page.waitForEvent('console', { predicate: (message) => message.text() === 'notighj' });
-  await card.getByRole('button', { name: 'Buka', exact: true }).click();
+  await card.getByRole('button', { name: /^Buka / }).click();
   await saved;
   return label.slice(0, label.length - `, ${price}, ${shop}`.length);
 }

@@ -24,7 +24,7 @@ async function search(page: Page, query: string): Promise<void> {
   await page.waitForFunction(
     () => {
       const state = window as unknown as { firstCard?: string | null; steadyFrames?: number };
-      const label = document.querySelector('[data-testid="product-card-0"]')?.getAttribute('aria-label') ?? null;
+      const label = document.querySelector('[data-testid="product-card-0"] button')?.getAttribute('aria-label') ?? null;
       state.steadyFrames = label !== null && label === state.firstCard ? (state.steadyFrames ?? 0) + 1 : 0;
       state.firstCard = label;
       return state.steadyFrames >= 3;
@@ -38,9 +38,9 @@ async function openHistory(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'History', exact: true }).click();
 }
 
-/** A result card is labelled "name, price, shop"; the name itself may hold commas. */
+/** A result card's product button is labelled "name, price, shop"; the name itself may hold commas. */
 async function productName(card: Locator): Promise<string> {
-  const label = (await card.getAttribute('aria-label')) ?? '';
+  const label = (await card.getByRole('button').first().getAttribute('aria-label')) ?? '';
   const price = (await card.getByTestId('product-price').textContent()) ?? '';
   const shop = label.slice(label.lastIndexOf(', ') + 2);
   return label.slice(0, label.length - `, ${price}, ${shop}`.length);
@@ -69,7 +69,7 @@ async function saveProducts(page: Page, indexes: number[]): Promise<string[]> {
     names.push(await productName(card));
     // Each save ends with this line; waiting for it keeps the saves' order.
     const saved = page.waitForEvent('console', (message) => message.text() === 'notighj');
-    await card.getByRole('button', { name: 'Buka' }).click();
+    await card.getByRole('button', { name: /^Buka / }).click();
     await saved;
   }
   return names;
@@ -103,7 +103,7 @@ test('saved products are listed newest first, and a delete survives a reload', a
     names.push(await productName(card));
     // Each save ends with this line; waiting for it keeps the two saves' order.
     const saved = page.waitForEvent('console', (message) => message.text() === 'notighj');
-    await card.getByRole('button', { name: 'Buka' }).click();
+    await card.getByRole('button', { name: /^Buka / }).click();
     await saved;
   }
 

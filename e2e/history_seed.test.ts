@@ -152,7 +152,10 @@ async function saveOneRow(context: BrowserContext): Promise<AppPage> {
   await first.page.getByRole('button', { name: searchLabel }).click();
   await first.page.getByTestId('product-card-1').waitFor();
   const saved = first.page.waitForEvent('console', (message) => message.text() === 'insert sukses');
-  await first.page.getByRole('button', { name: 'Buka' }).first().click();
+  await first.page
+    .getByRole('button', { name: /^Buka / })
+    .first()
+    .click();
   await saved;
   await first.page.close();
   return first;

@@ -58,13 +58,16 @@ test('three tabs: saves in flight when the holding tab closes are stored once ea
   for (const { page } of savers) {
     await page.getByTestId('search-field').fill('sepatu');
     await page.getByRole('button', { name: searchLabel }).click();
-    await page.getByTestId('product-card-0').getByRole('button', { name: 'Buka' }).waitFor();
+    await page
+      .getByTestId('product-card-0')
+      .getByRole('button', { name: /^Buka / })
+      .waitFor();
   }
 
   // Each saving tab taps "Buka" from inside the page, a few milliseconds apart, so saves stream on through the close.
   for (const { page } of savers) {
     await page.evaluate((taps) => {
-      const button = document.querySelector<HTMLElement>('[data-testid="product-card-0"] [aria-label="Buka"]');
+      const button = document.querySelector<HTMLElement>('[data-testid="product-card-0"] [aria-label^="Buka "]');
       if (!button) throw new Error('no "Buka" button on the first card');
       let left = taps;
       const tap = () => {

@@ -28,7 +28,7 @@ async function searchAndWait(page: Page): Promise<void> {
 const cardColours = (page: Page) =>
   page.getByTestId('product-card-0').evaluate((card) => {
     const style = (element: Element | null) => getComputedStyle(element!);
-    const open = card.querySelector('[aria-label="Buka"]');
+    const open = card.querySelector('[aria-label^="Buka "]');
     return {
       background: style(card).backgroundColor,
       border: style(card).borderTopColor,
@@ -117,20 +117,21 @@ describe('from the keyboard', () => {
       const { page, consoleLines, pageErrors } = await openRecordingApp();
       await searchAndWait(page);
       const card = page.getByTestId('product-card-0');
-      const label = (await card.getAttribute('aria-label')) ?? '';
+      const product = card.getByRole('button').first();
+      const label = (await product.getAttribute('aria-label')) ?? '';
       const name = (await card.getByTestId('product-name').textContent()) ?? '';
       expect(label.startsWith(`${name}, `)).toBe(true);
 
       const tapped = page.waitForEvent('console', {
         predicate: (message) => message.text() === `Item ${name} di klik`,
       });
-      await card.focus();
+      await product.focus();
       await page.keyboard.press(key);
       await tapped;
       await page.waitForFunction(() => (window as unknown as { vendaroOpened: string[] }).vendaroOpened.length === 1);
 
       const saved = page.waitForEvent('console', { predicate: (message) => message.text() === 'notighj' });
-      await card.getByRole('button', { name: 'Buka', exact: true }).focus();
+      await card.getByRole('button', { name: /^Buka / }).focus();
       await page.keyboard.press(key);
       await saved;
       expect(consoleLines).toContain('insert sukses');

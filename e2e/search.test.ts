@@ -208,7 +208,10 @@ test('"Buka" stores the product and opens nothing', async () => {
   const app = await openRecordingApp();
   await searchAndWait(app.page);
   const saved = app.page.waitForEvent('console', { predicate: (message) => message.text() === 'notighj' });
-  await app.page.getByTestId('product-card-0').getByRole('button', { name: 'Buka', exact: true }).click();
+  await app.page
+    .getByTestId('product-card-0')
+    .getByRole('button', { name: /^Buka / })
+    .click();
   await saved;
 
   expect(app.consoleLines).toContain('insert sukses');

@@ -447,7 +447,7 @@ describe('the app in Chromium under its headers', () => {
       ),
     );
     const saved = page.waitForEvent('console', (message) => message.text() === 'notighj');
-    await card.getByRole('button', { name: 'Buka' }).click();
+    await card.getByRole('button', { name: /^Buka / }).click();
     await saved;
     await page.getByRole('button', { name: 'History', exact: true }).click();
     await page.getByTestId('history-card').first().waitFor();

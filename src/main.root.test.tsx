@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as SystemUI from 'expo-system-ui';
-import { StatusBar } from 'react-native';
+import { NativeModules } from 'react-native';
 
 import { installToolkitErrorHook } from './startup/error_reporting';
 import { MyApp, Root } from './main';
@@ -74,19 +74,20 @@ async function renderApp() {
   return shared.themeNotifier;
 }
 
-const barStyle = () => screen.UNSAFE_getByType(StatusBar).props.barStyle;
+// The style the phone's status bar was last given, which is what its user sees.
+const barStyle = () => jest.mocked(NativeModules.StatusBarManager.setStyle).mock.lastCall?.[0];
 
 test('the status bar and the system background follow the app theme, not the phone', async () => {
   const notifier = await renderApp();
-  expect(barStyle()).toBe('dark-content');
+  await waitFor(() => expect(barStyle()).toBe('dark-content'));
   expect(SystemUI.setBackgroundColorAsync).toHaveBeenLastCalledWith(notifier.lightTheme.colors.background);
 
   await act(() => notifier.toggleDarkMode());
-  expect(barStyle()).toBe('light-content');
+  await waitFor(() => expect(barStyle()).toBe('light-content'));
   expect(SystemUI.setBackgroundColorAsync).toHaveBeenLastCalledWith(notifier.darkTheme.colors.background);
 
   await act(() => notifier.toggleDarkMode());
-  expect(barStyle()).toBe('dark-content');
+  await waitFor(() => expect(barStyle()).toBe('dark-content'));
 });
 
 test.each([
@@ -102,7 +103,7 @@ test.each([
     await act(() => notifier.toggleDarkMode());
     expect(screen.queryByText('shell')).toBeNull();
     // The root itself stands: the status bar still follows the theme.
-    expect(barStyle()).toBe('light-content');
+    await waitFor(() => expect(barStyle()).toBe('light-content'));
     expect(reporter.reports.map((report) => [(report.error as Error).message, report.fatal])).toEqual([
       ['shell failed', true],
     ]);

@@ -3,6 +3,8 @@ import type { TextStyle } from 'react-native';
 
 import { white54 } from '@/constans/color';
 
+export { radius, spacing } from './theme_tokens';
+
 export type ThemeColors = {
   primary: string;
   hint: string;

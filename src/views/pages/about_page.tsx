@@ -3,6 +3,7 @@ import { useLayoutEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '@/navigation/navigation_types';
+import { spacing } from '@/providers/theme';
 import { launchUrl } from '@/services/clicked_service';
 import { instagramProfileUrl, tiktokProfileUrl } from '@/settings';
 import { BrandIcons } from './widget/icons';
@@ -46,12 +47,18 @@ export function AboutPage({ navigation }: ScreenProps<'About'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#E8F5E9' },
-  content: { padding: 10 },
+  content: { padding: spacing.md },
   brandBlock: { alignItems: 'center' },
-  brand: { color: '#000000', fontSize: 30, fontWeight: '700', marginBottom: 10 },
-  version: { color: '#000000', fontWeight: '600', marginBottom: 10 },
+  brand: { color: '#000000', fontSize: 30, fontWeight: '700', marginBottom: spacing.md },
+  version: { color: '#000000', fontWeight: '600', marginBottom: spacing.md },
   logo: { width: 160, height: 160 },
-  follow: { color: '#000000', fontSize: 20, fontWeight: '700', marginTop: 30, marginBottom: 10 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, paddingHorizontal: 16, gap: 32 },
+  follow: { color: '#000000', fontSize: 20, fontWeight: '700', marginTop: spacing.section, marginBottom: spacing.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.lg,
+    paddingHorizontal: spacing.xl,
+    gap: spacing.huge,
+  },
   rowTitle: { color: '#000000', fontWeight: '600', fontSize: 16 },
 });

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, FlatList, StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { DatabaseHelper } from '@/helpers/database_helper';
 import { logger } from '@/logger';
@@ -38,10 +38,11 @@ async function save(product: Saved, time = product.time): Promise<void> {
 }
 
 /** Names on the cards, top to bottom. */
-const cardNames = () => screen.getAllByLabelText(/^Delete /).map((button) => button.props.accessibilityLabel);
+const cardNames = () => screen.queryAllByLabelText(/^Delete /).map((button) => button.props.accessibilityLabel);
 
-/** Resolves once the page has finished the load it started (every load ends in one debug line). */
-const loaded = (times = 1) => waitFor(() => expect(debug).toHaveBeenCalledTimes(times));
+/** Resolves once the screen lists the products of these names, top to bottom, and nothing else. */
+const listed = (...names: string[]) =>
+  waitFor(() => expect(cardNames()).toEqual(names.map((name) => `Delete ${name}`)));
 
 /** Holds every statement of the store behind an open transaction until `release` is called. */
 function holdStore() {
@@ -85,7 +86,8 @@ afterEach(() => {
 
 test('an empty table shows the title and "No history available" only', async () => {
   renderPage('History');
-  await loaded();
+  // Nothing on screen tells an empty table from a load not yet done; the load's printed line does.
+  await waitFor(() => expect(debug).toHaveBeenCalledWith([]));
   expect(debug).toHaveBeenCalledWith([]);
   expect(screen.getByText('History')).toBeOnTheScreen();
   expect(screen.getByText('No history available')).toBeOnTheScreen();
@@ -97,7 +99,7 @@ test('lists the saved products newest first, each card logging its link and then
   await save(sepatu);
   await save(kemeja);
   renderPage('History');
-  await loaded();
+  await listed(kemeja.name, sepatu.name);
 
   expect(cardNames()).toEqual([`Delete ${kemeja.name}`, `Delete ${sepatu.name}`]);
   expect(screen.getByText(kemeja.price)).toBeOnTheScreen();
@@ -117,7 +119,7 @@ test('a card takes its colours from the active theme', async () => {
   await save(sepatu);
   const { shared } = renderPage('History');
   await act(() => shared.themeNotifier.ready);
-  await loaded();
+  await listed(sepatu.name);
 
   const dark = shared.themeNotifier.darkTheme.colors;
   expect(StyleSheet.flatten(screen.getByTestId('history-card').props.style)).toMatchObject({
@@ -136,7 +138,7 @@ test('a rebuild of the screen builds its cards again, each logging its link and 
   await save(kemeja);
   const { shared } = renderPage('History');
   await act(() => shared.themeNotifier.ready);
-  await loaded();
+  await listed(kemeja.name, sepatu.name);
   expect(info.mock.calls).toEqual([[kemeja.link], [kemeja.time], [sepatu.link], [sepatu.time]]);
 
   info.mockClear();
@@ -168,12 +170,12 @@ describe('every card has the one height the list places it at', () => {
     await save(kemeja);
     await save(sepatu);
     renderPage('History');
-    await loaded();
+    await listed(sepatu.name, kemeja.name, long.name);
 
     const cards = screen.getAllByTestId('history-card');
     expect(cards).toHaveLength(3);
     for (const card of cards) expect(StyleSheet.flatten(card.props.style).height).toBe(height);
-    const list = screen.UNSAFE_getByType(FlatList);
+    const list = screen.getByTestId('history-list');
     expect([0, 1, 2, 9_999].map((index) => list.props.getItemLayout(list.props.data, index))).toEqual(
       [0, 1, 2, 9_999].map((index) => ({ length: height, offset: height * index, index })),
     );
@@ -189,11 +191,11 @@ test.each([
 ])('deleting $case removes it from the table and, after the reload, from the screen', async ({ saved, left }) => {
   for (const time of saved) await save(sepatu, time);
   renderPage('History');
-  await loaded();
+  await listed(...saved.map(() => sepatu.name));
   expect(screen.getAllByTestId('history-card')).toHaveLength(saved.length);
 
   fireEvent.press(screen.getAllByLabelText(`Delete ${sepatu.name}`)[0]);
-  await loaded(2);
+  await listed(...left.map(() => sepatu.name));
 
   const rows = await DatabaseHelper.instance.getHistoryList();
   expect(rows.map((row) => row.time)).toEqual(left);
@@ -230,7 +232,7 @@ describe('one press deletes one product', () => {
   async function listThree(): Promise<void> {
     for (const name of products) await save({ ...sepatu, name });
     renderPage('History');
-    await loaded();
+    await listed('Produk C', 'Produk B', 'Produk A');
     expect(cardNames()).toEqual(['Delete Produk C', 'Delete Produk B', 'Delete Produk A']);
   }
 
@@ -242,7 +244,7 @@ describe('one press deletes one product', () => {
     const store = holdStore();
     for (let press = 0; press < 3; press++) fireEvent.press(deleteButtons()[0]);
     await store.release();
-    await loaded(2);
+    await listed('Produk B', 'Produk A');
 
     expect(deletes).toHaveBeenCalledTimes(1);
     expect(cardNames()).toEqual(['Delete Produk B', 'Delete Produk A']);
@@ -265,10 +267,10 @@ describe('one press deletes one product', () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
     await listThree();
     fireEvent.press(deleteButtons()[first]);
-    await loaded(2);
+    await listed(...['Produk C', 'Produk B', 'Produk A'].filter((_, place) => place !== first));
     now.mockReturnValue(1_000_000 + SAME_GESTURE_MS - 1);
     fireEvent.press(deleteButtons()[second]);
-    if (deletes) await loaded(3);
+    if (deletes) await listed(...left);
     else await act(() => new Promise((resolve) => setImmediate(resolve)));
 
     // The store runs statements in order, so this read comes after any delete the press started.
@@ -279,10 +281,10 @@ describe('one press deletes one product', () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
     await listThree();
     fireEvent.press(deleteButtons()[0]);
-    await loaded(2);
+    await listed('Produk B', 'Produk A');
     now.mockReturnValue(1_000_000 + SAME_GESTURE_MS);
     fireEvent.press(deleteButtons()[0]);
-    await loaded(3);
+    await listed('Produk A');
 
     expect(cardNames()).toEqual(['Delete Produk A']);
     expect(await storedNames()).toEqual(['Produk A']);

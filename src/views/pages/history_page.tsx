@@ -6,7 +6,7 @@ import { logger } from '@/logger';
 import type { History } from '@/models/history_model';
 import type { ScreenProps } from '@/navigation/navigation_types';
 import { useAppTheme } from '@/providers/app_theme';
-import type { Theme, ThemeText } from '@/providers/theme';
+import { radius, spacing, type Theme, type ThemeText } from '@/providers/theme';
 import { Utils } from '@/utils';
 import { HistoryImage } from './widget/history_image';
 import { MaterialIcons } from './widget/icons';
@@ -26,7 +26,7 @@ const windowScreens = 5;
 // building them all. A name longer than two lines ends in an ellipsis.
 const titleLines = 2;
 const cardBorder = 1;
-const cardPadding = 8;
+const cardPadding = spacing.sm;
 const imageSize = 56;
 const deleteButtonSize = 48;
 
@@ -211,17 +211,17 @@ const styles = StyleSheet.create({
   screen: { ...StyleSheet.absoluteFill },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
-    marginHorizontal: 10,
+    marginHorizontal: spacing.md,
     borderWidth: cardBorder,
-    borderRadius: 15,
+    borderRadius: radius.historyCard,
     overflow: 'hidden',
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: cardPadding,
-    paddingLeft: 16,
-    paddingRight: 4,
+    paddingLeft: spacing.xl,
+    paddingRight: spacing.xxs,
   },
-  texts: { flex: 1, marginHorizontal: 16 },
+  texts: { flex: 1, marginHorizontal: spacing.xl },
   deleteButton: {
     width: deleteButtonSize,
     height: deleteButtonSize,

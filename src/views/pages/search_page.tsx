@@ -12,6 +12,7 @@ import type { ScreenProps } from '@/navigation/navigation_types';
 import { shareSheet } from '@/platform/share';
 import { usePostViewModel } from '@/providers/app_state';
 import { useAppTheme } from '@/providers/app_theme';
+import { radius, spacing } from '@/providers/theme';
 import { createRoute, launchUrl } from '@/services/clicked_service';
 import type { TranslationKey } from '@/services/localization';
 import { reportMailAddress, storeListingUrl } from '@/settings';
@@ -209,10 +210,22 @@ const styles = StyleSheet.create({
   // Pinned to the card rather than grown with it: on the web the navigator lets a page outgrow the window
   // and scroll the document, which would stretch the grid to all its rows and defeat its lazy building.
   screen: { ...StyleSheet.absoluteFill, alignItems: 'center' },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginRight: 10 },
-  gap: { height: 10 },
-  failure: { alignSelf: 'stretch', fontSize: 13, marginHorizontal: 16, marginBottom: 8, textAlign: 'center' },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, marginRight: spacing.md },
+  gap: { height: spacing.md },
+  failure: {
+    alignSelf: 'stretch',
+    fontSize: 13,
+    marginHorizontal: spacing.xl,
+    marginBottom: spacing.sm,
+    textAlign: 'center',
+  },
   results: { flex: 1, alignSelf: 'stretch' },
   noticeArea: { position: 'absolute', left: 0, right: 0, bottom: 72, alignItems: 'center' },
-  notice: { fontSize: 14, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20, overflow: 'hidden' },
+  notice: {
+    fontSize: 14,
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+    borderRadius: radius.notice,
+    overflow: 'hidden',
+  },
 });

@@ -6,6 +6,7 @@ import { diagnostics } from '@/diagnostics';
 import type { ScreenProps } from '@/navigation/navigation_types';
 import { useThemeNotifier } from '@/providers/app_state';
 import { useAppTheme } from '@/providers/app_theme';
+import { spacing } from '@/providers/theme';
 import { setLocale, useLocale } from '@/services/localization';
 import { StorageService } from '@/services/storage_service';
 import { LanguageDropdown } from './widget/language_dropdown';
@@ -88,9 +89,9 @@ function webSwitchColors(thumbOn: string) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16 },
+  content: { padding: spacing.xl },
   row: { minHeight: 56, flexDirection: 'row', alignItems: 'center' },
   rowTitle: { flex: 1, minHeight: 56, justifyContent: 'center' },
-  divider: { height: StyleSheet.hairlineWidth, marginVertical: 8 },
-  label: { marginTop: 8, marginBottom: 8 },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: spacing.sm },
+  label: { marginTop: spacing.sm, marginBottom: spacing.sm },
 });

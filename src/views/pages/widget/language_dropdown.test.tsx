@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import idID from '../../../../assets/lang/id-ID.json';
 import { AppThemeProvider } from '@/providers/app_theme';
@@ -33,8 +33,9 @@ async function renderDropdown(theme: Theme = buildLightTheme()) {
 // On a phone the open list sits in a modal: its backdrop takes presses outside and its close request is
 // the system back (Escape and presses outside on the web are checked in the browser).
 test.each([
-  ['the system back', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose')],
-  ['a tap outside the list', () => fireEvent.press(screen.UNSAFE_getByProps({ importantForAccessibility: 'no' }))],
+  // The close request goes up from the open list to the modal that holds it.
+  ['the system back', () => fireEvent(screen.getAllByRole('menuitem')[0]!, 'requestClose')],
+  ['a tap outside the list', () => fireEvent.press(screen.getByTestId('language-list-outside'))],
   ['the button again', () => fireEvent.press(screen.getByRole('button', { name: idID.changeLanguage }))],
 ])('%s closes the open list without a choice', async (_how, dismiss) => {
   const onSelect = await renderDropdown();

@@ -3,6 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/providers/app_theme';
+import { radius, spacing } from '@/providers/theme';
 import type { AppLocale, TranslationKey } from '@/services/localization';
 import { useWebDismiss } from './dismiss';
 import { MaterialIcons } from './icons';
@@ -115,7 +116,13 @@ export function LanguageDropdown({ locale, onSelect }: Props) {
             navigationBarTranslucent
             supportedOrientations={orientations}
           >
-            <Pressable style={StyleSheet.absoluteFill} importantForAccessibility="no" onPress={close} />
+            {/* Hidden from screen readers, which close the list with their own back gesture. */}
+            <Pressable
+              style={StyleSheet.absoluteFill}
+              importantForAccessibility="no"
+              onPress={close}
+              testID="language-list-outside"
+            />
             {/* Placed under the button once measured; hidden for the frame before that. */}
             <View
               style={[
@@ -137,15 +144,15 @@ const orientations: ('portrait' | 'landscape')[] = ['portrait', 'landscape'];
 const styles = StyleSheet.create({
   button: {
     minHeight: 48,
-    borderRadius: 14,
-    paddingLeft: 16,
-    paddingRight: 8,
+    borderRadius: radius.list,
+    paddingLeft: spacing.xl,
+    paddingRight: spacing.sm,
     flexDirection: 'row',
     alignItems: 'center',
   },
   buttonText: { flex: 1 },
-  list: { marginTop: 4, maxHeight: 230, borderRadius: 14 },
-  entry: { minHeight: 48, paddingHorizontal: 16, justifyContent: 'center' },
+  list: { marginTop: spacing.xxs, maxHeight: 230, borderRadius: radius.list },
+  entry: { minHeight: 48, paddingHorizontal: spacing.xl, justifyContent: 'center' },
   pressed: { opacity: 0.6 },
   placed: { position: 'absolute' },
   unplaced: { opacity: 0, left: 16, right: 16 },

@@ -91,7 +91,11 @@ export function LoadingButton({ controller, onPressed, label }: Props) {
       accessibilityState={{ busy: loading }}
       onPress={() => controller.start()}
     >
-      <NarrowingBox controller={controller} style={[styles.button, { backgroundColor: colors.indicator }]}>
+      <NarrowingBox
+        controller={controller}
+        style={[styles.button, { backgroundColor: colors.indicator }]}
+        testID="loading-button-fill"
+      >
         {loading ? (
           // The label's colour, which reads on the button's fill in both themes.
           <ActivityIndicator size={24} color={colors.primary} testID="loading-button-spinner" />

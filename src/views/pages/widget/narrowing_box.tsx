@@ -4,10 +4,16 @@ import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 import type { LoadingButtonController } from './loading_button';
 import { narrowing } from './narrowing';
 
-type Props = { controller: LoadingButtonController; style: StyleProp<ViewStyle>; children: ReactNode };
+type Props = {
+  controller: LoadingButtonController;
+  style: StyleProp<ViewStyle>;
+  children: ReactNode;
+  /** Names the box in tests: the button's fill has no text or label of its own. */
+  testID?: string;
+};
 
 /** The loading button's body: narrows into a circle while its controller is loading and widens back after. */
-export function NarrowingBox({ controller, style, children }: Props) {
+export function NarrowingBox({ controller, style, children, testID }: Props) {
   const [progress] = useState(() => new Animated.Value(0));
 
   // The animation follows the controller from its own notification rather than from the redraw that
@@ -37,5 +43,9 @@ export function NarrowingBox({ controller, style, children }: Props) {
     inputRange: [0, 1],
     outputRange: [narrowing.wideRadius, narrowing.narrowRadius],
   });
-  return <Animated.View style={[style, { width, borderRadius }]}>{children}</Animated.View>;
+  return (
+    <Animated.View style={[style, { width, borderRadius }]} testID={testID}>
+      {children}
+    </Animated.View>
+  );
 }

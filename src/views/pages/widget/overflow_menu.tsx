@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/providers/app_theme';
+import { radius, spacing } from '@/providers/theme';
 import { useWebDismiss } from './dismiss';
 import { MaterialIcons } from './icons';
 
@@ -16,10 +17,10 @@ type Props = {
 
 const menuWidth = 200;
 const menuMaxHeight = 230;
-const menuRadius = 30;
+const menuRadius = radius.menu;
 // The list opens over its button, which is the last thing in the app bar, 10 from the trailing edge.
-const trailingGap = 10;
-const topGap = 4;
+const trailingGap = spacing.md;
+const topGap = spacing.xxs;
 
 /**
  * A vertical three-dot button that opens a pop-up list; choosing an entry closes it and runs the entry.
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
     borderRadius: menuRadius,
     boxShadow: '0px 4px 12px rgba(0, 0, 0, 0.25)',
   },
-  content: { paddingVertical: 12 },
-  entry: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 24 },
+  content: { paddingVertical: spacing.lg },
+  entry: { minHeight: 48, justifyContent: 'center', paddingHorizontal: spacing.xxxl },
   entryLabel: { fontSize: 16 },
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { createProduct, type Product } from '@/models/post_model';
 import { AppThemeProvider } from '@/providers/app_theme';
@@ -28,18 +28,20 @@ function card(shown: Product, onTap: jest.Mock, onOpen: jest.Mock) {
 
 const actions = [
   ['a tap on the card', 'onTap', () => fireEvent.press(screen.getByTestId('product-card-0'))],
-  ['"Buka"', 'onOpen', () => fireEvent.press(screen.getByLabelText('Buka'))],
+  ['"Buka"', 'onOpen', () => fireEvent.press(screen.getByText('Buka'))],
   [
     'the screen reader\'s "open"',
     'onOpen',
     () =>
-      fireEvent(screen.getByTestId('product-card-0'), 'accessibilityAction', { nativeEvent: { actionName: 'open' } }),
+      fireEvent(screen.getByRole('button', { name: /, Rp/ }), 'accessibilityAction', {
+        nativeEvent: { actionName: 'open' },
+      }),
   ],
   [
     'the screen reader\'s "activate"',
     'onTap',
     () =>
-      fireEvent(screen.getByTestId('product-card-0'), 'accessibilityAction', {
+      fireEvent(screen.getByRole('button', { name: /, Rp/ }), 'accessibilityAction', {
         nativeEvent: { actionName: 'activate' },
       }),
   ],
@@ -61,13 +63,26 @@ describe('ProductCard', () => {
     },
   );
 
+  test('the product and "Buka" are sibling buttons, each named with the product the card shows', () => {
+    const none = jest.fn(async () => {});
+    const { rerender } = render(card(first, none, none));
+    for (const shown of [first, second]) {
+      rerender(card(shown, none, none));
+      const product = screen.getByRole('button', { name: `${shown.name}, ${shown.price}, Shopee` });
+      const open = screen.getByRole('button', { name: `Buka ${shown.name}` });
+      expect(open).toHaveTextContent('Buka', { exact: true });
+      expect(within(product).queryByText('Buka')).toBeNull();
+      expect(within(open).queryByText(shown.name)).toBeNull();
+    }
+  });
+
   test('new handlers from the grid are the ones called', () => {
     const old = { onTap: jest.fn(async () => {}), onOpen: jest.fn(async () => {}) };
     const { rerender } = render(card(first, old.onTap, old.onOpen));
     const next = { onTap: jest.fn(async () => {}), onOpen: jest.fn(async () => {}) };
     rerender(card(first, next.onTap, next.onOpen));
     fireEvent.press(screen.getByTestId('product-card-0'));
-    fireEvent.press(screen.getByLabelText('Buka'));
+    fireEvent.press(screen.getByText('Buka'));
     expect(old.onTap).not.toHaveBeenCalled();
     expect(old.onOpen).not.toHaveBeenCalled();
     expect(next.onTap).toHaveBeenCalledWith(first);

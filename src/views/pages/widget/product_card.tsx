@@ -3,15 +3,14 @@ import { type AccessibilityActionEvent, Pressable, StyleSheet, Text, View } from
 
 import { useAppTheme } from '@/providers/app_theme';
 import type { ThemeColors } from '@/providers/theme';
+import { cardLook } from './product_card.look';
 import type { ProductCardProps } from './product_card.types';
 import { ProductImage } from './product_image';
 
 export type { ProductAction } from './product_card.types';
 
-// The soft shadow under a card is the same grey in both themes.
-const shadow = '0px 2px 4px rgba(158, 158, 158, 0.45)';
 const openLabel = 'Buka';
-// Screen readers treat the card as one control; "Buka" is offered to them as an action of it.
+// "Buka" is also offered as an action of the product, for screen readers that list a control's actions.
 const accessibilityActions = [{ name: 'activate' }, { name: 'open', label: openLabel }];
 
 /**
@@ -21,7 +20,7 @@ const accessibilityActions = [{ name: 'activate' }, { name: 'open', label: openL
 export const ProductCard = memo(function ProductCard({ product, index, onTap, onOpen }: ProductCardProps) {
   const themed = themedStyles(useAppTheme().colors);
   // The handlers read the product of the card's latest build, so they stay the same functions when a
-  // notification gives the card another product, and the "Buka" button is then left as it is.
+  // notification gives the card another product, and "Buka" is rebuilt only when the name it carries changes.
   const shown = useRef(product);
   useLayoutEffect(() => {
     shown.current = product;
@@ -36,34 +35,50 @@ export const ProductCard = memo(function ProductCard({ product, index, onTap, on
     };
     return { tap, open, onAccessibilityAction };
   }, [onTap, onOpen]);
+  // The product and "Buka" are sibling controls, each with its own name. The card's box around them is a
+  // touch area only, hidden from screen readers, so that a tap on its edge opens the product as before.
   return (
-    <Pressable
-      testID={`product-card-${index}`}
-      accessibilityRole="button"
-      accessibilityLabel={`${product.name}, ${product.price}, ${product.shop}`}
-      accessibilityActions={accessibilityActions}
-      onAccessibilityAction={handlers.onAccessibilityAction}
-      onPress={handlers.tap}
-      style={themed.card}
-    >
-      <Text style={themed.shop} testID="product-shop">
-        {product.shop}
-      </Text>
-      <ProductImage uri={product.img} />
-      <Text style={themed.name} testID="product-name">
-        {product.name}
-      </Text>
-      <Text style={themed.price} testID="product-price">
-        {product.price}
-      </Text>
-      <OpenButton onPress={handlers.open} themed={themed} />
+    <Pressable testID={`product-card-${index}`} accessible={false} onPress={handlers.tap} style={themed.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${product.name}, ${product.price}, ${product.shop}`}
+        accessibilityActions={accessibilityActions}
+        onAccessibilityAction={handlers.onAccessibilityAction}
+        onPress={handlers.tap}
+        style={styles.product}
+      >
+        <Text style={themed.shop} testID="product-shop">
+          {product.shop}
+        </Text>
+        <ProductImage uri={product.img} />
+        <Text style={themed.name} testID="product-name">
+          {product.name}
+        </Text>
+        <Text style={themed.price} testID="product-price">
+          {product.price}
+        </Text>
+      </Pressable>
+      <OpenButton name={product.name} onPress={handlers.open} themed={themed} />
     </Pressable>
   );
 });
 
-const OpenButton = memo(function OpenButton({ onPress, themed }: { onPress: () => void; themed: ThemedStyles }) {
+const OpenButton = memo(function OpenButton({
+  name,
+  onPress,
+  themed,
+}: {
+  name: string;
+  onPress: () => void;
+  themed: ThemedStyles;
+}) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={openLabel} onPress={onPress} style={themed.open}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${openLabel} ${name}`}
+      onPress={onPress}
+      style={themed.open}
+    >
       <Text style={themed.openLabel}>{openLabel}</Text>
     </Pressable>
   );
@@ -71,7 +86,7 @@ const OpenButton = memo(function OpenButton({ onPress, themed }: { onPress: () =
 
 /** One row of three cells, aligned at the top; rows are 1 pixel apart. */
 export function CardRow({ first, children }: { first: boolean; children: ReactNode }) {
-  return <View style={first ? styles.row : styles.laterRow}>{children}</View>;
+  return <View style={first ? styles.row : laterRow}>{children}</View>;
 }
 
 /** The box of one grid cell, which names the cell's test id. */
@@ -121,20 +136,10 @@ function themedStyles(colors: ThemeColors): ThemedStyles {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    alignItems: 'center',
-    borderWidth: 1,
-    borderRadius: 8,
-    padding: 6,
-    boxShadow: shadow,
-  },
-  shop: { fontSize: 12, fontWeight: '700', textAlign: 'center', marginBottom: 4 },
-  name: { fontSize: 12, lineHeight: 16, textAlign: 'center', marginTop: 8 },
-  price: { fontSize: 13, fontWeight: '700', textAlign: 'center', marginTop: 4 },
-  open: { marginTop: 6, borderRadius: 16, paddingHorizontal: 16, minHeight: 32, justifyContent: 'center' },
-  openLabel: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
-  row: { flexDirection: 'row', gap: 1, alignItems: 'flex-start' },
-  laterRow: { flexDirection: 'row', gap: 1, alignItems: 'flex-start', marginTop: 1 },
+  ...cardLook,
+  product: { alignSelf: 'stretch', alignItems: 'center' },
   cell: { flex: 1, minWidth: 0 },
   empty: { flex: 1 },
 });
+
+const laterRow = [styles.row, styles.laterRow];

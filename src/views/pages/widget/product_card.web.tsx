@@ -3,6 +3,7 @@ import type { MouseEvent, ReactNode } from 'react';
 import type { Product } from '@/models/post_model';
 import { useAppTheme } from '@/providers/app_theme';
 import type { ThemeColors } from '@/providers/theme';
+import { cardLook, cssText } from './product_card.look';
 import type { ProductAction, ProductCardProps } from './product_card.types';
 
 export type { ProductAction } from './product_card.types';
@@ -12,21 +13,27 @@ const openLabel = 'Buka';
 // The web card is plain elements with class names from one style sheet. Built from the toolkit's views,
 // texts and pressables, each card cost a dozen components with their own hooks, listeners and style
 // resolution, and the grid builds rows while it scrolls. The elements, roles and styles are the ones those
-// views produce, so the card looks and reads the same.
+// views produce, so the card looks and reads the same. The card's box holds two sibling buttons (HTML allows
+// no button inside another): the product, whose pseudo-element covers the whole box so that a tap anywhere
+// off "Buka" opens the product, and "Buka", raised above that cover.
 const sheet = `
-.vd-list-cell,.vd-row,.vd-cell,.vd-card,.vd-open{align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}
-.vd-row{flex-direction:row;align-items:flex-start;gap:1px}
-.vd-later-row{margin-top:1px}
+.vd-list-cell,.vd-row,.vd-cell,.vd-card,.vd-card-tap,.vd-open{align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}
+.vd-row{${cssText(cardLook.row)}}
+.vd-later-row{${cssText(cardLook.laterRow)}}
 .vd-cell{flex:1 1 0%}
-.vd-card,.vd-open{cursor:pointer;touch-action:manipulation}
-.vd-card{align-items:center;border-width:1px;border-radius:8px;padding:6px;box-shadow:0px 2px 4px rgba(158,158,158,0.45);background-color:var(--vd-primary);border-color:var(--vd-indicator)}
+.vd-card-tap,.vd-open{cursor:pointer;touch-action:manipulation}
+.vd-card{${cssText(cardLook.card)};background-color:var(--vd-primary);border-color:var(--vd-indicator)}
+.vd-card-tap{align-items:center;align-self:stretch;position:static;z-index:auto;font:inherit;color:inherit}
+.vd-card-tap::before{content:"";position:absolute;inset:-1px;border-radius:${cardLook.card.borderRadius}px}
+.vd-card-tap:focus-visible{outline:none}
+.vd-card-tap:focus-visible::before{outline:-webkit-focus-ring-color auto 1px}
 .vd-text{background-color:transparent;border:0 solid black;box-sizing:border-box;color:var(--vd-indicator);display:inline;font:14px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;list-style:none;margin:0;padding:0;position:relative;text-align:center;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word}
-.vd-shop{font-size:12px;font-weight:700;margin-bottom:4px}
-.vd-image{display:block;width:100%;aspect-ratio:1;border-radius:4px;object-fit:cover}
-.vd-name{font-size:12px;line-height:16px;margin-top:8px}
-.vd-price{font-size:13px;font-weight:700;margin-top:4px}
-.vd-open{margin-top:6px;border-radius:16px;padding-left:16px;padding-right:16px;min-height:32px;justify-content:center;background-color:var(--vd-indicator)}
-.vd-open-label{font-size:13px;font-weight:600;color:var(--vd-primary)}
+.vd-shop{${cssText(cardLook.shop)}}
+.vd-image{display:block;${cssText(cardLook.image)};object-fit:cover}
+.vd-name{${cssText(cardLook.name)}}
+.vd-price{${cssText(cardLook.price)}}
+.vd-open{${cssText(cardLook.open)};z-index:1;background-color:var(--vd-indicator)}
+.vd-open-label{${cssText(cardLook.openLabel)};color:var(--vd-primary)}
 `;
 
 function addStyle(text: string): void {
@@ -73,40 +80,38 @@ function press(event: MouseEvent, action: ProductAction, product: Product): void
  */
 export function ProductCard({ product, index, onTap, onOpen }: ProductCardProps) {
   const theme = themeClass(useAppTheme().colors);
+  // Spans, not divs: a button holds only phrasing content; the classes give them the texts' boxes.
   return (
-    <button
-      type="button"
-      role="button"
-      tabIndex={0}
-      className={`vd-card ${theme}`}
-      data-testid={`product-card-${index}`}
-      aria-label={`${product.name}, ${product.price}, ${product.shop}`}
-      onClick={(event) => press(event, onTap, product)}
-    >
-      <div dir="auto" className="vd-text vd-shop" data-testid="product-shop">
-        {product.shop}
-      </div>
-      {/* Decorative: the card's label already names the product. */}
-      <img className="vd-image" src={product.img} alt="" decoding="async" draggable={false} />
-      <div dir="auto" className="vd-text vd-name" data-testid="product-name">
-        {product.name}
-      </div>
-      <div dir="auto" className="vd-text vd-price" data-testid="product-price">
-        {product.price}
-      </div>
+    <div className={`vd-card ${theme}`} data-testid={`product-card-${index}`}>
       <button
         type="button"
-        role="button"
-        tabIndex={0}
+        className="vd-card-tap"
+        aria-label={`${product.name}, ${product.price}, ${product.shop}`}
+        onClick={(event) => press(event, onTap, product)}
+      >
+        <span dir="auto" className="vd-text vd-shop" data-testid="product-shop">
+          {product.shop}
+        </span>
+        {/* Decorative: the button's label already names the product. */}
+        <img className="vd-image" src={product.img} alt="" decoding="async" draggable={false} />
+        <span dir="auto" className="vd-text vd-name" data-testid="product-name">
+          {product.name}
+        </span>
+        <span dir="auto" className="vd-text vd-price" data-testid="product-price">
+          {product.price}
+        </span>
+      </button>
+      <button
+        type="button"
         className="vd-open"
-        aria-label={openLabel}
+        aria-label={`${openLabel} ${product.name}`}
         onClick={(event) => press(event, onOpen, product)}
       >
-        <div dir="auto" className="vd-text vd-open-label">
+        <span dir="auto" className="vd-text vd-open-label">
           {openLabel}
-        </div>
+        </span>
       </button>
-    </button>
+    </div>
   );
 }
 

@@ -1,6 +1,7 @@
 import { memo, type ReactElement, useLayoutEffect, useMemo, useRef } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text } from 'react-native';
 
+import { spacing } from '@/providers/theme';
 import { ToolkitErrorBoundary } from '@/startup/error_reporting';
 import { compareByPrice, type Product } from '@/models/post_model';
 import { usePostViewModel } from '@/providers/app_state';
@@ -150,5 +151,5 @@ const GridCell = memo(function GridCell({ index, product, onTap, onOpen }: CellP
 
 const styles = StyleSheet.create({
   grid: { flex: 1 },
-  empty: { fontSize: 16, textAlign: 'center', marginTop: 32, marginHorizontal: 24 },
+  empty: { fontSize: 16, textAlign: 'center', marginTop: spacing.huge, marginHorizontal: spacing.xxxl },
 });

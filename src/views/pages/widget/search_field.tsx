@@ -2,6 +2,7 @@ import { type RefObject, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppTheme } from '@/providers/app_theme';
+import { radius, spacing } from '@/providers/theme';
 import { MaterialIcons } from './icons';
 
 /** The search form as its owner sees it: validation runs only when the owner asks. */
@@ -104,22 +105,22 @@ export function SearchField({ formKey, label, hint, validator, onChanged, onSubm
 }
 
 const styles = StyleSheet.create({
-  field: { alignSelf: 'stretch', marginHorizontal: 10, marginTop: 16, marginBottom: 10 },
+  field: { alignSelf: 'stretch', marginHorizontal: spacing.md, marginTop: spacing.xl, marginBottom: spacing.md },
   outline: {
     flexDirection: 'row',
     alignItems: 'center',
     height: 56,
     borderWidth: 1,
-    borderRadius: 25,
+    borderRadius: radius.field,
     paddingHorizontal: 14,
   },
   // The focused field shows a thicker outline, in place of the browser's own focus ring.
   focusedOutline: { borderWidth: 2, paddingHorizontal: 13 },
-  icon: { marginRight: 10 },
+  icon: { marginRight: spacing.md },
   // A solid outline of no width: the browser draws its "auto" focus ring whatever the width.
   input: { flex: 1, alignSelf: 'stretch', fontSize: 16, paddingVertical: 0, outlineStyle: 'solid', outlineWidth: 0 },
   // Where the input's text starts: border, padding, icon and its gap.
   restingLabel: { position: 'absolute', left: 49, top: 17, fontSize: 16 },
-  floatingLabel: { position: 'absolute', left: 22, top: -9, fontSize: 12, paddingHorizontal: 4 },
-  error: { color: errorColor, fontSize: 12, marginTop: 4, marginLeft: 20 },
+  floatingLabel: { position: 'absolute', left: 22, top: -9, fontSize: 12, paddingHorizontal: spacing.xxs },
+  error: { color: errorColor, fontSize: 12, marginTop: spacing.xxs, marginLeft: spacing.xxl },
 });
