@@ -1,9 +1,10 @@
 import { memo, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { unitPriceText } from '@/models/product_quantity';
 import { useAppTheme } from '@/providers/app_theme';
 import type { ThemeColors } from '@/providers/theme';
-import type { ProductCardProps } from './product_card.types';
+import { productCardLabel, type ProductCardProps } from './product_card.types';
 import { ProductImage } from './product_image';
 
 export type { ProductAction } from './product_card.types';
@@ -15,11 +16,13 @@ const openLabel = 'Buka';
 const accessibilityActions = [{ name: 'activate' }, { name: 'open', label: openLabel }];
 
 /**
- * One search result: shop, picture, name and price; a tap opens the product, "Buka" saves it. Card in
+ * One search result: shop, picture, name, price and, where the name states a quantity, the price per unit
+ * under it; a tap opens the product, "Buka" saves it. Card in
  * the primary colour with border and texts in the indicator colour; "Buka" the other way round.
  */
 export const ProductCard = memo(function ProductCard({ product, index, onTap, onOpen }: ProductCardProps) {
   const themed = themedStyles(useAppTheme().colors);
+  const unitPrice = unitPriceText(product);
   // The handlers read the product of the card's latest build, so they stay the same functions when a
   // notification gives the card another product, and the "Buka" button is then left as it is.
   const shown = useRef(product);
@@ -40,7 +43,7 @@ export const ProductCard = memo(function ProductCard({ product, index, onTap, on
     <Pressable
       testID={`product-card-${index}`}
       accessibilityRole="button"
-      accessibilityLabel={`${product.name}, ${product.price}, ${product.shop}`}
+      accessibilityLabel={productCardLabel(product, unitPrice)}
       accessibilityActions={accessibilityActions}
       onAccessibilityAction={handlers.onAccessibilityAction}
       onPress={handlers.tap}
@@ -56,6 +59,11 @@ export const ProductCard = memo(function ProductCard({ product, index, onTap, on
       <Text style={themed.price} testID="product-price">
         {product.price}
       </Text>
+      {unitPrice !== null && (
+        <Text style={themed.unitPrice} testID="product-unit-price">
+          {unitPrice}
+        </Text>
+      )}
       <OpenButton onPress={handlers.open} themed={themed} />
     </Pressable>
   );
@@ -106,6 +114,7 @@ function createThemedStyles(colors: ThemeColors) {
     shop: [styles.shop, themed.text],
     name: [styles.name, themed.text],
     price: [styles.price, themed.text],
+    unitPrice: [styles.unitPrice, themed.text],
     open: [styles.open, themed.open],
     openLabel: [styles.openLabel, themed.openLabel],
   };
@@ -131,6 +140,7 @@ const styles = StyleSheet.create({
   shop: { fontSize: 12, fontWeight: '700', textAlign: 'center', marginBottom: 4 },
   name: { fontSize: 12, lineHeight: 16, textAlign: 'center', marginTop: 8 },
   price: { fontSize: 13, fontWeight: '700', textAlign: 'center', marginTop: 4 },
+  unitPrice: { fontSize: 11, lineHeight: 14, textAlign: 'center', marginTop: 2 },
   open: { marginTop: 6, borderRadius: 16, paddingHorizontal: 16, minHeight: 32, justifyContent: 'center' },
   openLabel: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
   row: { flexDirection: 'row', gap: 1, alignItems: 'flex-start' },

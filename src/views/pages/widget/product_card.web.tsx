@@ -1,9 +1,10 @@
 import type { MouseEvent, ReactNode } from 'react';
 
 import type { Product } from '@/models/post_model';
+import { unitPriceText } from '@/models/product_quantity';
 import { useAppTheme } from '@/providers/app_theme';
 import type { ThemeColors } from '@/providers/theme';
-import type { ProductAction, ProductCardProps } from './product_card.types';
+import { productCardLabel, type ProductAction, type ProductCardProps } from './product_card.types';
 
 export type { ProductAction } from './product_card.types';
 
@@ -25,6 +26,7 @@ const sheet = `
 .vd-image{display:block;width:100%;aspect-ratio:1;border-radius:4px;object-fit:cover}
 .vd-name{font-size:12px;line-height:16px;margin-top:8px}
 .vd-price{font-size:13px;font-weight:700;margin-top:4px}
+.vd-unit{font-size:11px;line-height:14px;margin-top:2px}
 .vd-open{margin-top:6px;border-radius:16px;padding-left:16px;padding-right:16px;min-height:32px;justify-content:center;background-color:var(--vd-indicator)}
 .vd-open-label{font-size:13px;font-weight:600;color:var(--vd-primary)}
 `;
@@ -68,11 +70,13 @@ function press(event: MouseEvent, action: ProductAction, product: Product): void
 }
 
 /**
- * One search result: shop, picture, name and price; a tap opens the product, "Buka" saves it. Card in
+ * One search result: shop, picture, name, price and, where the name states a quantity, the price per unit
+ * under it; a tap opens the product, "Buka" saves it. Card in
  * the primary colour with border and texts in the indicator colour; "Buka" the other way round.
  */
 export function ProductCard({ product, index, onTap, onOpen }: ProductCardProps) {
   const theme = themeClass(useAppTheme().colors);
+  const unitPrice = unitPriceText(product);
   return (
     <button
       type="button"
@@ -80,7 +84,7 @@ export function ProductCard({ product, index, onTap, onOpen }: ProductCardProps)
       tabIndex={0}
       className={`vd-card ${theme}`}
       data-testid={`product-card-${index}`}
-      aria-label={`${product.name}, ${product.price}, ${product.shop}`}
+      aria-label={productCardLabel(product, unitPrice)}
       onClick={(event) => press(event, onTap, product)}
     >
       <div dir="auto" className="vd-text vd-shop" data-testid="product-shop">
@@ -94,6 +98,11 @@ export function ProductCard({ product, index, onTap, onOpen }: ProductCardProps)
       <div dir="auto" className="vd-text vd-price" data-testid="product-price">
         {product.price}
       </div>
+      {unitPrice !== null && (
+        <div dir="auto" className="vd-text vd-unit" data-testid="product-unit-price">
+          {unitPrice}
+        </div>
+      )}
       <button
         type="button"
         role="button"
