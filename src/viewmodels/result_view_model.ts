@@ -1,6 +1,7 @@
 import { ChangeNotifier } from '@/helpers/change_notifier';
 import { readPriceInput } from '@/models/price_amount';
 import {
+  filterProducts,
   isUnfiltered,
   marketplaceCounts,
   type MarketplaceCount,
@@ -99,6 +100,11 @@ export class ResultViewModel extends ChangeNotifier {
   /** The products the grid shows in the shopper's order and filters. */
   shownProducts(): Product[] {
     return resultView(this.posts.answered, this._sortMode, this.filter).shown;
+  }
+
+  /** How many of the results the filters let through. */
+  shownCount(): number {
+    return this.isFiltered ? filterProducts(this.posts.answered, this.filter).length : this.posts.answered.length;
   }
 
   /** Every marketplace's number of products in the results, filters aside. */
