@@ -130,7 +130,7 @@ function Chip({ testID, role, on, label, accessibilityLabel, onPress, style }: C
     <Pressable
       testID={testID}
       accessibilityRole={role}
-      accessibilityState={{ checked: on }}
+      aria-checked={on}
       accessibilityLabel={accessibilityLabel ?? label}
       onPress={onPress}
       style={on ? style.on : style.off}
