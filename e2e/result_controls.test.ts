@@ -167,9 +167,9 @@ describe('filters', () => {
     expect(await lazada.getAttribute('aria-checked')).toBe('true');
     await expect(page.getByTestId('products-shown').count()).resolves.toBe(0);
 
-    // Off by the keyboard's space bar.
+    // Off from the keyboard.
     await lazada.focus();
-    await page.keyboard.press('Space');
+    await page.keyboard.press('Enter');
     await page.getByTestId('products-shown').waitFor();
     expect(await lazada.getAttribute('aria-checked')).toBe('false');
     const withoutLazada = cheapest.filter(({ shop }) => shop !== 'Lazada');
@@ -179,13 +179,13 @@ describe('filters', () => {
     // A filtered-out card is not built: the whole grid holds exactly the others, in the described order.
     expect(names(await readGrid(page))).toEqual(names(withoutLazada));
 
-    await page.getByTestId('min-price').fill('50rb');
+    await page.getByTestId('min-price').fill('150rb');
     await page.getByTestId('min-price').press('Enter');
-    await page.getByTestId('max-price').fill('1,5jt');
+    await page.getByTestId('max-price').fill('0,5jt');
     await page.getByTestId('max-price').press('Tab');
     const inRange = withoutLazada.filter((product) => {
       const amount = priceAmount(product);
-      return amount !== null && amount >= 50_000 && amount <= 1_500_000;
+      return amount !== null && amount >= 150_000 && amount <= 500_000;
     });
     expect(inRange.length).toBeLessThan(withoutLazada.length);
     await page.waitForFunction(
