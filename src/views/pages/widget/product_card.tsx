@@ -145,6 +145,6 @@ const styles = StyleSheet.create({
   openLabel: { fontSize: 13, fontWeight: '600', textAlign: 'center' },
   row: { flexDirection: 'row', gap: 1, alignItems: 'flex-start' },
   laterRow: { flexDirection: 'row', gap: 1, alignItems: 'flex-start', marginTop: 1 },
-  cell: { flex: 1, minWidth: 0 },
+  cell: { flex: 1, minWidth: 0, alignSelf: 'stretch' },
   empty: { flex: 1 },
 });

@@ -10,6 +10,8 @@ export type { ProductAction } from './product_card.types';
 
 const openLabel = 'Buka';
 
+// Cells take their row's height (their cards stay at the top), so a row's box has no gaps under shorter
+// cards, whichever of them carries a price per unit.
 // The web card is plain elements with class names from one style sheet. Built from the toolkit's views,
 // texts and pressables, each card cost a dozen components with their own hooks, listeners and style
 // resolution, and the grid builds rows while it scrolls. The elements, roles and styles are the ones those
@@ -18,7 +20,7 @@ const sheet = `
 .vd-list-cell,.vd-row,.vd-cell,.vd-card,.vd-open{align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}
 .vd-row{flex-direction:row;align-items:flex-start;gap:1px}
 .vd-later-row{margin-top:1px}
-.vd-cell{flex:1 1 0%}
+.vd-cell{flex:1 1 0%;align-self:stretch}
 .vd-card,.vd-open{cursor:pointer;touch-action:manipulation}
 .vd-card{align-items:center;border-width:1px;border-radius:8px;padding:6px;box-shadow:0px 2px 4px rgba(158,158,158,0.45);background-color:var(--vd-primary);border-color:var(--vd-indicator)}
 .vd-text{background-color:transparent;border:0 solid black;box-sizing:border-box;color:var(--vd-indicator);display:inline;font:14px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;list-style:none;margin:0;padding:0;position:relative;text-align:center;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word}
