@@ -12,6 +12,7 @@ import { run as productCovers } from './covers_bench';
 import { run as historyStore } from './history_bench';
 import { run as historyScreenInChromium } from './history_web_bench';
 import { type Benchmark, type BenchRow, formatTable } from './report';
+import { run as resultControls } from './result_controls_bench';
 import { run as searchScreen } from './search_web_bench';
 import { run as soakOfSearches } from './soak_web_bench';
 import { run as sortByPrice } from './sort_bench';
@@ -23,6 +24,7 @@ const benchmarks: Benchmark[] = [
   { name: 'backend over HTTP', run: backendOverHttp },
   { name: 'history screen in Chromium', run: historyScreenInChromium },
   { name: 'search screen in Chromium', run: searchScreen },
+  { name: 'result order and filters in Chromium', run: resultControls },
   { name: 'sort by price', run: sortByPrice },
   { name: 'web cold start', run: coldStart },
   { name: 'web JS', run: webJavaScript },

@@ -81,7 +81,7 @@ function boundProduct(rupiah: number): Product {
 }
 
 /** True when no filter is set: every product is shown. */
-function isUnfiltered({ hiddenMarketplaces, minPrice, maxPrice }: ResultFilter): boolean {
+export function isUnfiltered({ hiddenMarketplaces, minPrice, maxPrice }: ResultFilter): boolean {
   return hiddenMarketplaces.size === 0 && minPrice === null && maxPrice === null;
 }
 

@@ -1,20 +1,25 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { PostViewModel } from '@/viewmodels/post_view_model';
+import { ResultViewModel } from '@/viewmodels/result_view_model';
 import { ChangeNotifier, useListenable } from '@/helpers/change_notifier';
 import { ThemeNotifier } from './theme_provider';
 
 /**
- * The two shared observable objects, each made at its first lookup and kept for the whole run; one given
+ * The shared observable objects (the two the app is built on, and the result view beside the search model), each made at its first lookup and kept for the whole run; one given
  * here (a model over a fake backend, say) is used instead.
  */
 export class SharedObjects {
   private theme?: ThemeNotifier;
   private posts?: PostViewModel;
+  private results?: ResultViewModel;
 
-  constructor(given: { themeNotifier?: ThemeNotifier; postViewModel?: PostViewModel } = {}) {
+  constructor(
+    given: { themeNotifier?: ThemeNotifier; postViewModel?: PostViewModel; resultViewModel?: ResultViewModel } = {},
+  ) {
     this.theme = given.themeNotifier;
     this.posts = given.postViewModel;
+    this.results = given.resultViewModel;
   }
 
   get themeNotifier(): ThemeNotifier {
@@ -23,6 +28,11 @@ export class SharedObjects {
 
   get postViewModel(): PostViewModel {
     return (this.posts ??= new PostViewModel());
+  }
+
+  /** The shopper's order and filters over the search model's results, beside it for the whole run. */
+  get resultViewModel(): ResultViewModel {
+    return (this.results ??= new ResultViewModel(this.postViewModel));
   }
 }
 
@@ -51,6 +61,13 @@ export function useThemeNotifier({ listen = true }: Lookup = {}): ThemeNotifier 
 /** The shared `PostViewModel`; with `listen` the caller rebuilds at each of its notifications. */
 export function usePostViewModel({ listen = true }: Lookup = {}): PostViewModel {
   const model = useSharedObjects('usePostViewModel').postViewModel;
+  useListenable(listen ? model : idle);
+  return model;
+}
+
+/** The shared `ResultViewModel`; with `listen` the caller rebuilds at each of its notifications. */
+export function useResultViewModel({ listen = true }: Lookup = {}): ResultViewModel {
+  const model = useSharedObjects('useResultViewModel').resultViewModel;
   useListenable(listen ? model : idle);
   return model;
 }

@@ -23,6 +23,7 @@ import { MaterialIcons } from './widget/icons';
 import { LoadingButton, useLoadingButtonController } from './widget/loading_button';
 import { type MenuEntry, OverflowMenu } from './widget/overflow_menu';
 import { ProductGrid } from './widget/product_grid';
+import { ResultControls } from './widget/result_controls';
 import { SearchField, useFormKey } from './widget/search_field';
 
 const shareTitle = 'Share Orvelle';
@@ -111,6 +112,7 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
       <LoadingButton controller={buttonController} onPressed={onSearch} label={t('search')} />
       <View style={styles.gap} />
       <SearchFailureLine model={model} />
+      <ResultControls />
       <View style={styles.results}>
         <ProductGrid onTap={onCardTap} onOpen={onOpenTap} emptyText={t('noProducts')} />
       </View>

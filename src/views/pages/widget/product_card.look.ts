@@ -19,6 +19,7 @@ export const cardLook = {
   image: { width: '100%', aspectRatio: 1, borderRadius: radius.picture },
   name: { fontSize: 12, lineHeight: 16, textAlign: 'center', marginTop: spacing.sm },
   price: { fontSize: 13, fontWeight: '700', textAlign: 'center', marginTop: spacing.xxs },
+  unitPrice: { fontSize: 11, lineHeight: 14, textAlign: 'center', marginTop: 2 },
   open: {
     marginTop: spacing.xs,
     borderRadius: radius.button,

@@ -1,10 +1,11 @@
 import { memo, type ReactNode, useLayoutEffect, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { unitPriceText } from '@/models/product_quantity';
 import { useAppTheme } from '@/providers/app_theme';
 import type { ThemeColors } from '@/providers/theme';
 import { cardLook } from './product_card.look';
-import type { ProductCardProps } from './product_card.types';
+import { productCardLabel, type ProductCardProps } from './product_card.types';
 import { ProductImage } from './product_image';
 
 export type { ProductAction } from './product_card.types';
@@ -14,11 +15,13 @@ const openLabel = 'Buka';
 const accessibilityActions = [{ name: 'activate' }, { name: 'open', label: openLabel }];
 
 /**
- * One search result: shop, picture, name and price; a tap opens the product, "Buka" saves it. Card in
+ * One search result: shop, picture, name, price and, where the name states a quantity, the price per unit
+ * under it; a tap opens the product, "Buka" saves it. Card in
  * the primary colour with border and texts in the indicator colour; "Buka" the other way round.
  */
 export const ProductCard = memo(function ProductCard({ product, index, onTap, onOpen }: ProductCardProps) {
   const themed = themedStyles(useAppTheme().colors);
+  const unitPrice = unitPriceText(product);
   // The handlers read the product of the card's latest build, so they stay the same functions when a
   // notification gives the card another product, and "Buka" is rebuilt only when the name it carries changes.
   const shown = useRef(product);
@@ -41,7 +44,7 @@ export const ProductCard = memo(function ProductCard({ product, index, onTap, on
     <Pressable testID={`product-card-${index}`} accessible={false} onPress={handlers.tap} style={themed.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${product.name}, ${product.price}, ${product.shop}`}
+        accessibilityLabel={productCardLabel(product, unitPrice)}
         accessibilityActions={accessibilityActions}
         onAccessibilityAction={handlers.onAccessibilityAction}
         onPress={handlers.tap}
@@ -57,6 +60,11 @@ export const ProductCard = memo(function ProductCard({ product, index, onTap, on
         <Text style={themed.price} testID="product-price">
           {product.price}
         </Text>
+        {unitPrice !== null && (
+          <Text style={themed.unitPrice} testID="product-unit-price">
+            {unitPrice}
+          </Text>
+        )}
       </Pressable>
       <OpenButton name={product.name} onPress={handlers.open} themed={themed} />
     </Pressable>
@@ -121,6 +129,7 @@ function createThemedStyles(colors: ThemeColors) {
     shop: [styles.shop, themed.text],
     name: [styles.name, themed.text],
     price: [styles.price, themed.text],
+    unitPrice: [styles.unitPrice, themed.text],
     open: [styles.open, themed.open],
     openLabel: [styles.openLabel, themed.openLabel],
   };
@@ -138,7 +147,7 @@ function themedStyles(colors: ThemeColors): ThemedStyles {
 const styles = StyleSheet.create({
   ...cardLook,
   product: { alignSelf: 'stretch', alignItems: 'center' },
-  cell: { flex: 1, minWidth: 0 },
+  cell: { flex: 1, minWidth: 0, alignSelf: 'stretch' },
   empty: { flex: 1 },
 });
 

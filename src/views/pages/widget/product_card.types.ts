@@ -11,3 +11,11 @@ export type ProductCardProps = {
   onTap: ProductAction;
   onOpen: ProductAction;
 };
+
+/**
+ * What a screen reader says for the card, which it reads as one control: name, price, the price per unit
+ * where the name states a quantity, and shop.
+ */
+export function productCardLabel({ name, price, shop }: Product, unitPrice: string | null): string {
+  return unitPrice === null ? `${name}, ${price}, ${shop}` : `${name}, ${price}, ${unitPrice}, ${shop}`;
+}

@@ -1,15 +1,18 @@
 import type { MouseEvent, ReactNode } from 'react';
 
 import type { Product } from '@/models/post_model';
+import { unitPriceText } from '@/models/product_quantity';
 import { useAppTheme } from '@/providers/app_theme';
 import type { ThemeColors } from '@/providers/theme';
 import { cardLook, cssText } from './product_card.look';
-import type { ProductAction, ProductCardProps } from './product_card.types';
+import { productCardLabel, type ProductAction, type ProductCardProps } from './product_card.types';
 
 export type { ProductAction } from './product_card.types';
 
 const openLabel = 'Buka';
 
+// Cells take their row's height (their cards stay at the top), so a row's box has no gaps under shorter
+// cards, whichever of them carries a price per unit.
 // The web card is plain elements with class names from one style sheet. Built from the toolkit's views,
 // texts and pressables, each card cost a dozen components with their own hooks, listeners and style
 // resolution, and the grid builds rows while it scrolls. The elements, roles and styles are the ones those
@@ -20,7 +23,7 @@ const sheet = `
 .vd-list-cell,.vd-row,.vd-cell,.vd-card,.vd-card-tap,.vd-open{align-content:flex-start;align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}
 .vd-row{${cssText(cardLook.row)}}
 .vd-later-row{${cssText(cardLook.laterRow)}}
-.vd-cell{flex:1 1 0%}
+.vd-cell{flex:1 1 0%;align-self:stretch}
 .vd-card-tap,.vd-open{cursor:pointer;touch-action:manipulation}
 .vd-card{${cssText(cardLook.card)};background-color:var(--vd-primary);border-color:var(--vd-indicator)}
 .vd-card-tap{align-items:center;align-self:stretch;position:static;z-index:auto;font:inherit;color:inherit}
@@ -32,6 +35,7 @@ const sheet = `
 .vd-image{display:block;${cssText(cardLook.image)};object-fit:cover}
 .vd-name{${cssText(cardLook.name)}}
 .vd-price{${cssText(cardLook.price)}}
+.vd-unit{${cssText(cardLook.unitPrice)}}
 .vd-open{${cssText(cardLook.open)};z-index:1;background-color:var(--vd-indicator)}
 .vd-open-label{${cssText(cardLook.openLabel)};color:var(--vd-primary)}
 `;
@@ -75,18 +79,20 @@ function press(event: MouseEvent, action: ProductAction, product: Product): void
 }
 
 /**
- * One search result: shop, picture, name and price; a tap opens the product, "Buka" saves it. Card in
+ * One search result: shop, picture, name, price and, where the name states a quantity, the price per unit
+ * under it; a tap opens the product, "Buka" saves it. Card in
  * the primary colour with border and texts in the indicator colour; "Buka" the other way round.
  */
 export function ProductCard({ product, index, onTap, onOpen }: ProductCardProps) {
   const theme = themeClass(useAppTheme().colors);
+  const unitPrice = unitPriceText(product);
   // Spans, not divs: a button holds only phrasing content; the classes give them the texts' boxes.
   return (
     <div className={`vd-card ${theme}`} data-testid={`product-card-${index}`}>
       <button
         type="button"
         className="vd-card-tap"
-        aria-label={`${product.name}, ${product.price}, ${product.shop}`}
+        aria-label={productCardLabel(product, unitPrice)}
         onClick={(event) => press(event, onTap, product)}
       >
         <span dir="auto" className="vd-text vd-shop" data-testid="product-shop">
@@ -100,6 +106,11 @@ export function ProductCard({ product, index, onTap, onOpen }: ProductCardProps)
         <span dir="auto" className="vd-text vd-price" data-testid="product-price">
           {product.price}
         </span>
+        {unitPrice !== null && (
+          <span dir="auto" className="vd-text vd-unit" data-testid="product-unit-price">
+            {unitPrice}
+          </span>
+        )}
       </button>
       <button
         type="button"

@@ -4,7 +4,7 @@ import { FlatList, type ListRenderItemInfo, StyleSheet, Text } from 'react-nativ
 import { spacing } from '@/providers/theme';
 import { ToolkitErrorBoundary } from '@/startup/error_reporting';
 import { compareByPrice, type Product } from '@/models/post_model';
-import { usePostViewModel } from '@/providers/app_state';
+import { usePostViewModel, useResultViewModel } from '@/providers/app_state';
 import { useAppTheme } from '@/providers/app_theme';
 import { ListCell } from './list_cell';
 import { CardCell, CardRow, EmptyCell, ProductCard, type ProductAction } from './product_card';
@@ -24,31 +24,45 @@ type Props = {
 };
 
 // What the grid shows between two notifications of the model: the number of cells, and the product each
-// cell read when it was first built (null past the end of the list).
-type Build = { count: number; search: number; finishedEmpty: boolean; cards: Map<number, Product | null> };
+// cell read when it was first built (null past the end of the list). `shown` is the shopper's order and
+// filters over the results, or null while no control is touched and the cells read the model's own list.
+type Build = {
+  count: number;
+  search: number;
+  view: number;
+  finishedEmpty: boolean;
+  shown: readonly Product[] | null;
+  cards: Map<number, Product | null>;
+};
 
 /** The search results in three columns, redrawn at every notification of the shared search model. */
 export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
   const { colors } = useAppTheme();
   const model = usePostViewModel();
   const notification = model.notificationCount;
+  const results = useResultViewModel();
+  const viewChange = results.notificationCount;
   const list = useRef<FlatList<number>>(null);
   const shownSearch = useRef(model.searchNumber);
+  const shownView = useRef(viewChange);
 
   // A rebuild without a notification (a theme change) keeps what the last notification showed.
   const build = useMemo<Build>(() => {
     model.products.sort(compareByPrice);
-    const count = model.products.length;
-    const finishedEmpty = count === 0 && model.outcome.state === 'finished';
-    return { count, search: model.searchNumber, finishedEmpty, cards: new Map() };
+    const shown = results.isDefault ? null : results.shownProducts();
+    const count = shown ? shown.length : model.products.length;
+    const finishedEmpty = model.products.length === 0 && model.outcome.state === 'finished';
+    return { count, search: model.searchNumber, view: viewChange, finishedEmpty, shown, cards: new Map() };
     // The model's list changes in place; its notification count says when to read it again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model, notification]);
+  }, [model, notification, results, viewChange]);
 
-  // The first answer of a new search is shown from the top, where its cheapest products are.
+  // The first answer of a new search is shown from the top, where its cheapest products are; so is a new
+  // order or filter, which puts other products there.
   useLayoutEffect(() => {
-    if (build.search === shownSearch.current) return;
+    if (build.search === shownSearch.current && build.view === shownView.current) return;
     shownSearch.current = build.search;
+    shownView.current = build.view;
     list.current?.scrollToOffset({ offset: 0, animated: false });
   }, [build]);
 
@@ -60,7 +74,7 @@ export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
   const productAt = (index: number): Product | null => {
     let product = build.cards.get(index);
     if (product === undefined) {
-      product = index < build.count ? (model.products[index] ?? null) : null;
+      product = index < build.count ? ((build.shown ?? model.products)[index] ?? null) : null;
       build.cards.set(index, product);
     }
     return product;
