@@ -1,6 +1,7 @@
 import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { PostViewModel } from '@/viewmodels/post_view_model';
+import { RecentSearchesModel } from '@/viewmodels/recent_searches_model';
 import { ChangeNotifier, useListenable } from '@/helpers/change_notifier';
 import { ThemeNotifier } from './theme_provider';
 
@@ -11,10 +12,14 @@ import { ThemeNotifier } from './theme_provider';
 export class SharedObjects {
   private theme?: ThemeNotifier;
   private posts?: PostViewModel;
+  private recent?: RecentSearchesModel;
 
-  constructor(given: { themeNotifier?: ThemeNotifier; postViewModel?: PostViewModel } = {}) {
+  constructor(
+    given: { themeNotifier?: ThemeNotifier; postViewModel?: PostViewModel; recentSearches?: RecentSearchesModel } = {},
+  ) {
     this.theme = given.themeNotifier;
     this.posts = given.postViewModel;
+    this.recent = given.recentSearches;
   }
 
   get themeNotifier(): ThemeNotifier {
@@ -23,6 +28,11 @@ export class SharedObjects {
 
   get postViewModel(): PostViewModel {
     return (this.posts ??= new PostViewModel());
+  }
+
+  /** The search screen's recent searches, beside its model. */
+  get recentSearches(): RecentSearchesModel {
+    return (this.recent ??= new RecentSearchesModel());
   }
 }
 
@@ -51,6 +61,13 @@ export function useThemeNotifier({ listen = true }: Lookup = {}): ThemeNotifier 
 /** The shared `PostViewModel`; with `listen` the caller rebuilds at each of its notifications. */
 export function usePostViewModel({ listen = true }: Lookup = {}): PostViewModel {
   const model = useSharedObjects('usePostViewModel').postViewModel;
+  useListenable(listen ? model : idle);
+  return model;
+}
+
+/** The shared recent searches; with `listen` the caller rebuilds at each of their changes. */
+export function useRecentSearches({ listen = true }: Lookup = {}): RecentSearchesModel {
+  const model = useSharedObjects('useRecentSearches').recentSearches;
   useListenable(listen ? model : idle);
   return model;
 }

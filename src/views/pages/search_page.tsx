@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type RefObject,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,8 +16,9 @@ import { timeText } from '@/helpers/time_text';
 import type { Product } from '@/models/post_model';
 import { AboutPage, HistoryPage, SettingPage } from '@/navigation/navigation_pages';
 import type { ScreenProps } from '@/navigation/navigation_types';
+import { addressQuery, shareableSearchAddress } from '@/navigation/search_address';
 import { shareSheet } from '@/platform/share';
-import { usePostViewModel } from '@/providers/app_state';
+import { usePostViewModel, useRecentSearches } from '@/providers/app_state';
 import { useAppTheme } from '@/providers/app_theme';
 import { createRoute, launchUrl } from '@/services/clicked_service';
 import type { TranslationKey } from '@/services/localization';
@@ -21,6 +30,7 @@ import { MaterialIcons } from './widget/icons';
 import { LoadingButton, useLoadingButtonController } from './widget/loading_button';
 import { type MenuEntry, OverflowMenu } from './widget/overflow_menu';
 import { ProductGrid } from './widget/product_grid';
+import { RecentSearchesList } from './widget/recent_searches_list';
 import { SearchField, useFormKey } from './widget/search_field';
 
 const shareTitle = 'Share Orvelle';
@@ -61,6 +71,11 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
   const formKey = useFormKey();
   const buttonController = useLoadingButtonController();
   const [notice, setNotice] = useState<TranslationKey | null>(null);
+  const recent = useRecentSearches({ listen: false });
+  // The list under the field follows the field's focus and text by itself, so the screen is not redrawn for it.
+  const recentArea = useRef<RecentArea>(null);
+  // A search the screen runs itself (from the address) is already in the address; one the shopper runs is new.
+  const searchFromAddress = useRef(false);
 
   useEffect(() => {
     if (notice === null) return;
@@ -92,10 +107,31 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
       buttonController.reset();
     }
     if (form.validate()) {
+      const query = model.query;
       void model.performSequentialPosts();
       buttonController.reset();
+      if (!searchFromAddress.current) addressQuery.searched(query);
+      void recent.add(query);
     }
+    searchFromAddress.current = false;
   };
+
+  // A recent search or the address's query goes the button's road: the field filled, the narrowing, validation.
+  const searchAgain = (query: string, fromAddress: boolean) => {
+    const form = formKey.current;
+    if (!form) return;
+    form.fill(query);
+    searchFromAddress.current = fromAddress;
+    buttonController.start();
+  };
+
+  // The query the page was opened with is handed out once, so following each build's handler is harmless.
+  useEffect(() => {
+    const run = (query: string) => searchAgain(query, true);
+    const opened = addressQuery.takeStartQuery();
+    if (opened !== null) run(opened);
+    return addressQuery.onArrival(run);
+  }, [searchAgain]);
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -104,9 +140,20 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
         label={t('search')}
         hint={t('typeSomething')}
         validator={validator}
-        onChanged={(text) => followQuery(model, text)}
+        onChanged={(text) => {
+          followQuery(model, text);
+          recentArea.current?.textChanged(text);
+        }}
         // The keyboard's search key presses the button: the same narrowing, validation and search.
         onSubmitted={() => buttonController.start()}
+        onFocusChange={(focused) => recentArea.current?.focusChanged(focused)}
+        onEscape={() => recentArea.current?.dismiss()}
+      />
+      <RecentSearchesArea
+        area={recentArea}
+        onChosen={(query) => searchAgain(query, false)}
+        // After a removal the pressed button is gone: the keyboard goes back to the field, the list stays open.
+        onLeft={() => formKey.current?.focus()}
       />
       <LoadingButton controller={buttonController} onPressed={onSearch} label={t('search')} />
       <View style={styles.gap} />
@@ -130,6 +177,67 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
   );
 }
 
+type RecentArea = { focusChanged(focused: boolean): void; textChanged(text: string): void; dismiss(): void };
+
+/** The recent searches, shown while the field has the keyboard and no text (Escape hides them until the next focus). */
+function RecentSearchesArea({
+  area,
+  onChosen,
+  onLeft,
+}: {
+  area: RefObject<RecentArea | null>;
+  onChosen: (query: string) => void;
+  onLeft: () => void;
+}) {
+  const recent = useRecentSearches();
+  const { t } = useTranslation();
+  const [fieldFocused, setFieldFocused] = useState(false);
+  const [listFocused, setListFocused] = useState(false);
+  const [empty, setEmpty] = useState(true);
+  const [dismissed, setDismissed] = useState(false);
+
+  useImperativeHandle(
+    area,
+    () => ({
+      focusChanged(focused) {
+        setFieldFocused(focused);
+        if (!focused) return;
+        setDismissed(false);
+        // Read at the first focus, not at start: nothing is asked of the store before the shopper asks.
+        void recent.load();
+      },
+      textChanged: (text) => setEmpty(text === ''),
+      dismiss: () => setDismissed(true),
+    }),
+    [recent],
+  );
+
+  if (!(fieldFocused || listFocused) || !empty || dismissed || recent.searches.length === 0) return null;
+  return (
+    <View style={styles.recentAnchor}>
+      <RecentSearchesList
+        searches={recent.searches}
+        title={t('recentSearches')}
+        clearLabel={t('clearRecent')}
+        removeLabel={(query) => t('removeRecent', { query })}
+        onChosen={(query) => {
+          setListFocused(false);
+          onChosen(query);
+        }}
+        onRemoved={(query) => {
+          onLeft();
+          void recent.remove(query);
+        }}
+        onCleared={() => {
+          onLeft();
+          void recent.clear();
+        }}
+        onFocusChange={setListFocused}
+      />
+    </View>
+  );
+}
+
 // The app bar and the cards' "Buka" are outside the screen's state: they hand the screen its notice through here,
 // as a key, so that it reads in the language of the moment.
 const screenNotices = new Set<(notice: TranslationKey) => void>();
@@ -143,12 +251,16 @@ function HeaderActions() {
   const navigation = useNavigation<ScreenProps<'Search'>['navigation']>();
   const { colors } = useAppTheme();
   const { t } = useTranslation();
+  const model = usePostViewModel({ listen: false });
   // Where the platform has no share sheet the text and link go to the clipboard, and the screen says so.
+  // After a finished search on the web the link is that search's address, for the receiver to run it too.
   const share = async () => {
+    const shown = addressQuery.current;
+    const searchAddress = model.outcome.state === 'finished' && shown !== null ? shareableSearchAddress(shown) : null;
     const outcome = await shareSheet.share({
       title: shareTitle,
       text: shareText,
-      url: storeListingUrl,
+      url: searchAddress ?? storeListingUrl,
       dialogTitle: shareTitle,
     });
     const notice = outcome === 'copied' ? 'linkCopied' : outcome === 'unavailable' ? 'shareUnavailable' : null;
@@ -212,6 +324,8 @@ const styles = StyleSheet.create({
   screen: { ...StyleSheet.absoluteFill, alignItems: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginRight: 10 },
   gap: { height: 10 },
+  // Holds the recent searches over the button and results without moving them.
+  recentAnchor: { alignSelf: 'stretch', height: 0, zIndex: 10 },
   failure: { alignSelf: 'stretch', fontSize: 13, marginHorizontal: 16, marginBottom: 8, textAlign: 'center' },
   results: { flex: 1, alignSelf: 'stretch' },
   noticeArea: { position: 'absolute', left: 0, right: 0, bottom: 72, alignItems: 'center' },
