@@ -57,6 +57,24 @@ async function onOpenTap(product: Product): Promise<void> {
   console.log('notighj');
 }
 
+type SearchRoad = {
+  formKey: ReturnType<typeof useFormKey>;
+  buttonController: ReturnType<typeof useLoadingButtonController>;
+  searchFromAddress: { current: boolean };
+};
+
+function fillAndSearch(
+  { formKey, buttonController, searchFromAddress }: SearchRoad,
+  query: string,
+  fromAddress: boolean,
+) {
+  const form = formKey.current;
+  if (!form) return;
+  form.fill(query);
+  searchFromAddress.current = fromAddress;
+  buttonController.start();
+}
+
 // The shared model is an observable object owned by the root; every edit goes into it, without a notification.
 function followQuery(model: PostViewModel, text: string): void {
   model.query = text;
@@ -117,21 +135,15 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
   };
 
   // A recent search or the address's query goes the button's road: the field filled, the narrowing, validation.
-  const searchAgain = (query: string, fromAddress: boolean) => {
-    const form = formKey.current;
-    if (!form) return;
-    form.fill(query);
-    searchFromAddress.current = fromAddress;
-    buttonController.start();
-  };
+  const searchAgain = (query: string, fromAddress: boolean) =>
+    fillAndSearch({ formKey, buttonController, searchFromAddress }, query, fromAddress);
 
-  // The query the page was opened with is handed out once, so following each build's handler is harmless.
   useEffect(() => {
-    const run = (query: string) => searchAgain(query, true);
+    const run = (query: string) => fillAndSearch({ formKey, buttonController, searchFromAddress }, query, true);
     const opened = addressQuery.takeStartQuery();
     if (opened !== null) run(opened);
     return addressQuery.onArrival(run);
-  }, [searchAgain]);
+  }, [formKey, buttonController]);
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
