@@ -30,6 +30,7 @@ import { MaterialIcons } from './widget/icons';
 import { LoadingButton, useLoadingButtonController } from './widget/loading_button';
 import { type MenuEntry, OverflowMenu } from './widget/overflow_menu';
 import { ProductGrid } from './widget/product_grid';
+import { KeepFieldFocus } from './widget/keep_field_focus';
 import { RecentSearchesList } from './widget/recent_searches_list';
 import { SearchField, useFormKey } from './widget/search_field';
 
@@ -207,13 +208,20 @@ function RecentSearchesArea({
   const [listFocused, setListFocused] = useState(false);
   const [empty, setEmpty] = useState(true);
   const [dismissed, setDismissed] = useState(false);
+  const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(blurTimer.current ?? undefined), []);
 
   useImperativeHandle(
     area,
     () => ({
       focusChanged(focused) {
-        setFieldFocused(focused);
-        if (!focused) return;
+        // A Tab into the list blurs the field just before a button of the list takes the keyboard: let it land.
+        if (blurTimer.current) clearTimeout(blurTimer.current);
+        if (!focused) {
+          blurTimer.current = setTimeout(() => setFieldFocused(false), 0);
+          return;
+        }
+        setFieldFocused(true);
         setDismissed(false);
         // Read at the first focus, not at start: nothing is asked of the store before the shopper asks.
         void recent.load();
@@ -227,25 +235,27 @@ function RecentSearchesArea({
   if (!(fieldFocused || listFocused) || !empty || dismissed || recent.searches.length === 0) return null;
   return (
     <View style={styles.recentAnchor}>
-      <RecentSearchesList
-        searches={recent.searches}
-        title={t('recentSearches')}
-        clearLabel={t('clearRecent')}
-        removeLabel={(query) => t('removeRecent', { query })}
-        onChosen={(query) => {
-          setListFocused(false);
-          onChosen(query);
-        }}
-        onRemoved={(query) => {
-          onLeft();
-          void recent.remove(query);
-        }}
-        onCleared={() => {
-          onLeft();
-          void recent.clear();
-        }}
-        onFocusChange={setListFocused}
-      />
+      <KeepFieldFocus>
+        <RecentSearchesList
+          searches={recent.searches}
+          title={t('recentSearches')}
+          clearLabel={t('clearRecent')}
+          removeLabel={(query) => t('removeRecent', { query })}
+          onChosen={(query) => {
+            setListFocused(false);
+            onChosen(query);
+          }}
+          onRemoved={(query) => {
+            onLeft();
+            void recent.remove(query);
+          }}
+          onCleared={() => {
+            onLeft();
+            void recent.clear();
+          }}
+          onFocusChange={setListFocused}
+        />
+      </KeepFieldFocus>
     </View>
   );
 }

@@ -52,12 +52,13 @@ export function RecentSearchesList({
           <Pressable
             testID="recent-search"
             accessibilityRole="button"
+            accessibilityLabel={query}
             style={styles.query}
             onPress={() => onChosen(query)}
             {...focus}
           >
             <MaterialIcons name="history" size={18} color={colors.indicator} style={styles.icon} />
-            <Text numberOfLines={1} style={[styles.queryText, { color: colors.indicator }]}>
+            <Text testID="recent-search-text" numberOfLines={1} style={[styles.queryText, { color: colors.indicator }]}>
               {query}
             </Text>
           </Pressable>
