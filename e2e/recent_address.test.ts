@@ -65,6 +65,7 @@ describe('the query in the address', () => {
     expect(await queries.reach(5)).toEqual(fiveOf('sepatu'));
     expect(page.url()).toBe(new URL('/?q=sepatu', appUrl()).href);
     expect(consoleLines).toContain('sepatu');
+    await page.getByTestId('loading-button-spinner').waitFor({ state: 'detached' });
     await page.screenshot({ path: screenshotPath('search-address-en') });
 
     // The finished search shares its own address.
@@ -93,6 +94,7 @@ describe('the query in the address', () => {
     await typeAndSearch(page, 'hp samsung', idID.search);
     await page.waitForURL((url) => url.search === '?q=hp+samsung');
     await page.getByTestId('product-card-0').waitFor();
+    await page.getByTestId('loading-button-spinner').waitFor({ state: 'detached' });
     await page.screenshot({ path: screenshotPath('search-address-id') });
 
     const backAnswered = lastAnswer(page);
