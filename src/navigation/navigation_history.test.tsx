@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 import { type BrowserWindow, syncBrowserHistory } from './navigation_history';
 import { rememberAskedAddress, routesAfterSplash } from './navigation_start';
 import type { RootStackParamList } from './navigation_types';
+import { AddressQuery } from './search_address';
 
 type Entry = { state: unknown; path: string };
 
@@ -74,10 +75,10 @@ const screens = {
 };
 
 /** Starts the app at the browser's current address: the splash screen, then its hand-off. */
-async function start() {
+async function start(query = new AddressQuery(null)) {
   rememberAskedAddress(browser.location.pathname);
   const navigation = createNavigationContainerRef<RootStackParamList>();
-  const stop = syncBrowserHistory(navigation, browser);
+  const stop = syncBrowserHistory(navigation, browser, query);
   const view = render(
     <NavigationContainer ref={navigation}>
       <Stack.Navigator initialRouteName="Splash" screenOptions={{ animation: 'none' }}>
@@ -226,4 +227,47 @@ test('a page pushed before the browser has finished going back ends up as the fo
   expect(browser.addresses).toEqual(['/', '[/about]']);
   await user.back();
   expect(shown(navigation)).toEqual(['Search']);
+});
+
+describe('the query in the address', () => {
+  test('each new search gets an entry of its own; back and forward run the search of the entry', async () => {
+    browser = new FakeBrowser('/');
+    const query = new AddressQuery(null);
+    const runs: string[] = [];
+    query.onArrival((text) => runs.push(text));
+    const { handOff } = await start(query);
+    await handOff();
+
+    query.searched('tas');
+    query.searched('tas');
+    query.searched('hp samsung');
+    expect(browser.addresses).toEqual(['/', '/?q=tas', '[/?q=hp+samsung]']);
+
+    await user.back();
+    expect(runs).toEqual(['tas']);
+    // The entry from before any search runs nothing; the results stay.
+    await user.back();
+    expect(runs).toEqual(['tas']);
+    await user.forward();
+    expect(runs).toEqual(['tas', 'tas']);
+    expect(browser.addresses).toEqual(['/', '[/?q=tas]', '/?q=hp+samsung']);
+  });
+
+  test('opened with a query, the first entry keeps it and a page above it returns to it without a new search', async () => {
+    browser = new FakeBrowser('/?q=sepatu');
+    const query = new AddressQuery('sepatu');
+    const runs: string[] = [];
+    query.onArrival((text) => runs.push(text));
+    const { navigation, handOff } = await start(query);
+    await handOff();
+    expect(browser.addresses).toEqual(['[/?q=sepatu]']);
+
+    act(() => navigation.dispatch({ type: 'PUSH', payload: { name: 'History' } }));
+    await settle();
+    expect(browser.addresses).toEqual(['/?q=sepatu', '[/history]']);
+    await user.back();
+    expect(shown(navigation)).toEqual(['Search']);
+    expect(browser.addresses).toEqual(['[/?q=sepatu]', '/history']);
+    expect(runs).toEqual([]);
+  });
 });

@@ -7,6 +7,7 @@ import {
 
 import type { RootStackParamList } from './navigation_types';
 import { pagePaths, rememberAskedAddress, type ShownPage, stackForAddress } from './navigation_start';
+import { type AddressQuery, addressQuery, searchPath } from './search_address';
 
 /** The parts of the browser window the sync uses. */
 export type BrowserWindow = {
@@ -19,10 +20,15 @@ export type BrowserWindow = {
 type Navigation = NavigationContainerRefWithCurrent<RootStackParamList>;
 
 // Each browser entry the app writes carries the stack it stands for, so back and forward can put
-// exactly that stack on screen again, also after a reload.
-type EntryState = { vendaroPages: ShownPage[] };
+// exactly that stack on screen again, also after a reload, and the query the search screen showed.
+type EntryState = { vendaroPages: ShownPage[]; vendaroQuery?: string | null };
 
 const shownPageNames = new Set(Object.keys(pagePaths));
+
+function entryQuery(browser: BrowserWindow): string | null {
+  const query = (browser.history.state as Partial<EntryState> | null)?.vendaroQuery;
+  return typeof query === 'string' && query !== '' ? query : null;
+}
 
 function entryPages(browser: BrowserWindow): ShownPage[] | null {
   const pages = (browser.history.state as Partial<EntryState> | null)?.vendaroPages;
@@ -48,13 +54,27 @@ const traversalTimeoutMs = 1_000;
  * stack, the address of the top page in the address bar, and back and forward moving the stack.
  * Returns the function that stops it.
  */
-export function syncBrowserHistory(navigation: Navigation, browser: BrowserWindow): () => void {
+export function syncBrowserHistory(
+  navigation: Navigation,
+  browser: BrowserWindow,
+  query: AddressQuery = addressQuery,
+): () => void {
   // While a traversal of ours is under way the current entry is not yet the one we are going to.
   let traversal: ReturnType<typeof setTimeout> | null = null;
 
   const write = (method: 'pushState' | 'replaceState', pages: ShownPage[]) => {
-    const state: EntryState = { vendaroPages: pages };
-    browser.history[method](state, '', pagePaths[pages[pages.length - 1]]);
+    const shown = query.current;
+    // Entries from before any search stay as they were written, without a query.
+    const state: EntryState = shown === null ? { vendaroPages: pages } : { vendaroPages: pages, vendaroQuery: shown };
+    const top = pages[pages.length - 1];
+    browser.history[method](state, '', top === 'Search' ? searchPath(shown) : pagePaths[top]);
+  };
+
+  // A new search on the search screen: its own entry, so that Back returns to the search before it.
+  const writeSearch = () => {
+    const pages = shownPages(navigation.getRootState());
+    if (traversal || !pages || pages[pages.length - 1] !== 'Search') return;
+    write('pushState', pages);
   };
 
   // The navigator moved (a push, the back arrow, the splash hand-off): bring the browser along.
@@ -99,6 +119,7 @@ export function syncBrowserHistory(navigation: Navigation, browser: BrowserWindo
       rememberAskedAddress(browser.location.pathname);
       return;
     }
+    if (entryPages(browser)) query.arrivedAt(entryQuery(browser));
     const target = entryPages(browser) ?? stackForAddress(browser.location.pathname);
     if (same(target, pages)) return;
     if (startsWith(pages, target)) {
@@ -113,10 +134,12 @@ export function syncBrowserHistory(navigation: Navigation, browser: BrowserWindo
   const stopNavigator = navigation.addListener('state', followNavigator);
   const stopReady = navigation.addListener('ready', followNavigator);
   browser.addEventListener('popstate', followBrowser);
+  const stopSearches = query.writeWith(writeSearch);
   if (navigation.isReady()) followNavigator();
 
   return () => {
     stopNavigator();
+    stopSearches();
     stopReady();
     browser.removeEventListener('popstate', followBrowser);
     if (traversal) clearTimeout(traversal);

@@ -2,6 +2,7 @@ import { createContext, useContext, useState, type ReactNode } from 'react';
 
 import { PostViewModel } from '@/viewmodels/post_view_model';
 import { ResultViewModel } from '@/viewmodels/result_view_model';
+import { RecentSearchesModel } from '@/viewmodels/recent_searches_model';
 import { ChangeNotifier, useListenable } from '@/helpers/change_notifier';
 import { ThemeNotifier } from './theme_provider';
 
@@ -13,13 +14,20 @@ export class SharedObjects {
   private theme?: ThemeNotifier;
   private posts?: PostViewModel;
   private results?: ResultViewModel;
+  private recent?: RecentSearchesModel;
 
   constructor(
-    given: { themeNotifier?: ThemeNotifier; postViewModel?: PostViewModel; resultViewModel?: ResultViewModel } = {},
+    given: {
+      themeNotifier?: ThemeNotifier;
+      postViewModel?: PostViewModel;
+      resultViewModel?: ResultViewModel;
+      recentSearches?: RecentSearchesModel;
+    } = {},
   ) {
     this.theme = given.themeNotifier;
     this.posts = given.postViewModel;
     this.results = given.resultViewModel;
+    this.recent = given.recentSearches;
   }
 
   get themeNotifier(): ThemeNotifier {
@@ -33,6 +41,11 @@ export class SharedObjects {
   /** The shopper's order and filters over the search model's results, beside it for the whole run. */
   get resultViewModel(): ResultViewModel {
     return (this.results ??= new ResultViewModel(this.postViewModel));
+  }
+
+  /** The search screen's recent searches, beside its model. */
+  get recentSearches(): RecentSearchesModel {
+    return (this.recent ??= new RecentSearchesModel());
   }
 }
 
@@ -68,6 +81,13 @@ export function usePostViewModel({ listen = true }: Lookup = {}): PostViewModel 
 /** The shared `ResultViewModel`; with `listen` the caller rebuilds at each of its notifications. */
 export function useResultViewModel({ listen = true }: Lookup = {}): ResultViewModel {
   const model = useSharedObjects('useResultViewModel').resultViewModel;
+  useListenable(listen ? model : idle);
+  return model;
+}
+
+/** The shared recent searches; with `listen` the caller rebuilds at each of their changes. */
+export function useRecentSearches({ listen = true }: Lookup = {}): RecentSearchesModel {
+  const model = useSharedObjects('useRecentSearches').recentSearches;
   useListenable(listen ? model : idle);
   return model;
 }

@@ -1,6 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { StackNavigationOptions } from '@react-navigation/stack';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type RefObject,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,8 +17,9 @@ import { timeText } from '@/helpers/time_text';
 import type { Product } from '@/models/post_model';
 import { AboutPage, HistoryPage, SettingPage } from '@/navigation/navigation_pages';
 import type { ScreenProps } from '@/navigation/navigation_types';
+import { addressQuery, shareableSearchAddress } from '@/navigation/search_address';
 import { shareSheet } from '@/platform/share';
-import { usePostViewModel } from '@/providers/app_state';
+import { usePostViewModel, useRecentSearches } from '@/providers/app_state';
 import { useAppTheme } from '@/providers/app_theme';
 import { radius, spacing } from '@/providers/theme';
 import { createRoute, launchUrl } from '@/services/clicked_service';
@@ -24,6 +33,8 @@ import { LoadingButton, useLoadingButtonController } from './widget/loading_butt
 import { type MenuEntry, OverflowMenu } from './widget/overflow_menu';
 import { ProductGrid } from './widget/product_grid';
 import { ResultControls } from './widget/result_controls';
+import { KeepFieldFocus } from './widget/keep_field_focus';
+import { RecentSearchesList } from './widget/recent_searches_list';
 import { SearchField, useFormKey } from './widget/search_field';
 
 const shareTitle = 'Share Orvelle';
@@ -48,6 +59,24 @@ async function onOpenTap(product: Product): Promise<void> {
   diagnostics.openTapped();
 }
 
+type SearchRoad = {
+  formKey: ReturnType<typeof useFormKey>;
+  buttonController: ReturnType<typeof useLoadingButtonController>;
+  searchFromAddress: { current: boolean };
+};
+
+function fillAndSearch(
+  { formKey, buttonController, searchFromAddress }: SearchRoad,
+  query: string,
+  fromAddress: boolean,
+) {
+  const form = formKey.current;
+  if (!form) return;
+  form.fill(query);
+  searchFromAddress.current = fromAddress;
+  buttonController.start();
+}
+
 // The shared model is an observable object owned by the root; every edit goes into it, without a notification.
 function followQuery(model: PostViewModel, text: string): void {
   model.query = text;
@@ -62,6 +91,11 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
   const formKey = useFormKey();
   const buttonController = useLoadingButtonController();
   const [notice, setNotice] = useState<TranslationKey | null>(null);
+  const recent = useRecentSearches({ listen: false });
+  // The list under the field follows the field's focus and text by itself, so the screen is not redrawn for it.
+  const recentArea = useRef<RecentArea>(null);
+  // A search the screen runs itself (from the address) is already in the address; one the shopper runs is new.
+  const searchFromAddress = useRef(false);
 
   useEffect(() => {
     if (notice === null) return;
@@ -93,10 +127,25 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
       buttonController.reset();
     }
     if (form.validate()) {
+      const query = model.query;
       void model.performSequentialPosts();
       buttonController.reset();
+      if (!searchFromAddress.current) addressQuery.searched(query);
+      void recent.add(query);
     }
+    searchFromAddress.current = false;
   };
+
+  // A recent search or the address's query goes the button's road: the field filled, the narrowing, validation.
+  const searchAgain = (query: string, fromAddress: boolean) =>
+    fillAndSearch({ formKey, buttonController, searchFromAddress }, query, fromAddress);
+
+  useEffect(() => {
+    const run = (query: string) => fillAndSearch({ formKey, buttonController, searchFromAddress }, query, true);
+    const opened = addressQuery.takeStartQuery();
+    if (opened !== null) run(opened);
+    return addressQuery.onArrival(run);
+  }, [formKey, buttonController]);
 
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]}>
@@ -105,9 +154,20 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
         label={t('search')}
         hint={t('typeSomething')}
         validator={validator}
-        onChanged={(text) => followQuery(model, text)}
+        onChanged={(text) => {
+          followQuery(model, text);
+          recentArea.current?.textChanged(text);
+        }}
         // The keyboard's search key presses the button: the same narrowing, validation and search.
         onSubmitted={() => buttonController.start()}
+        onFocusChange={(focused) => recentArea.current?.focusChanged(focused)}
+        onEscape={() => recentArea.current?.dismiss()}
+      />
+      <RecentSearchesArea
+        area={recentArea}
+        onChosen={(query) => searchAgain(query, false)}
+        // After a removal the pressed button is gone: the keyboard goes back to the field, the list stays open.
+        onLeft={() => formKey.current?.focus()}
       />
       <LoadingButton controller={buttonController} onPressed={onSearch} label={t('search')} />
       <View style={styles.gap} />
@@ -132,6 +192,76 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
   );
 }
 
+type RecentArea = { focusChanged(focused: boolean): void; textChanged(text: string): void; dismiss(): void };
+
+/** The recent searches, shown while the field has the keyboard and no text (Escape hides them until the next focus). */
+function RecentSearchesArea({
+  area,
+  onChosen,
+  onLeft,
+}: {
+  area: RefObject<RecentArea | null>;
+  onChosen: (query: string) => void;
+  onLeft: () => void;
+}) {
+  const recent = useRecentSearches();
+  const { t } = useTranslation();
+  const [fieldFocused, setFieldFocused] = useState(false);
+  const [listFocused, setListFocused] = useState(false);
+  const [empty, setEmpty] = useState(true);
+  const [dismissed, setDismissed] = useState(false);
+  const blurTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => clearTimeout(blurTimer.current ?? undefined), []);
+
+  useImperativeHandle(
+    area,
+    () => ({
+      focusChanged(focused) {
+        // A Tab into the list blurs the field just before a button of the list takes the keyboard: let it land.
+        if (blurTimer.current) clearTimeout(blurTimer.current);
+        if (!focused) {
+          blurTimer.current = setTimeout(() => setFieldFocused(false), 0);
+          return;
+        }
+        setFieldFocused(true);
+        setDismissed(false);
+        // Read at the first focus, not at start: nothing is asked of the store before the shopper asks.
+        void recent.load();
+      },
+      textChanged: (text) => setEmpty(text === ''),
+      dismiss: () => setDismissed(true),
+    }),
+    [recent],
+  );
+
+  if (!(fieldFocused || listFocused) || !empty || dismissed || recent.searches.length === 0) return null;
+  return (
+    <View style={styles.recentAnchor}>
+      <KeepFieldFocus>
+        <RecentSearchesList
+          searches={recent.searches}
+          title={t('recentSearches')}
+          clearLabel={t('clearRecent')}
+          removeLabel={(query) => t('removeRecent', { query })}
+          onChosen={(query) => {
+            setListFocused(false);
+            onChosen(query);
+          }}
+          onRemoved={(query) => {
+            onLeft();
+            void recent.remove(query);
+          }}
+          onCleared={() => {
+            onLeft();
+            void recent.clear();
+          }}
+          onFocusChange={setListFocused}
+        />
+      </KeepFieldFocus>
+    </View>
+  );
+}
+
 // The app bar and the cards' "Buka" are outside the screen's state: they hand the screen its notice through here,
 // as a key, so that it reads in the language of the moment.
 const screenNotices = new Set<(notice: TranslationKey) => void>();
@@ -145,12 +275,16 @@ function HeaderActions() {
   const navigation = useNavigation<ScreenProps<'Search'>['navigation']>();
   const { colors } = useAppTheme();
   const { t } = useTranslation();
+  const model = usePostViewModel({ listen: false });
   // Where the platform has no share sheet the text and link go to the clipboard, and the screen says so.
+  // After a finished search on the web the link is that search's address, for the receiver to run it too.
   const share = async () => {
+    const shown = addressQuery.current;
+    const searchAddress = model.outcome.state === 'finished' && shown !== null ? shareableSearchAddress(shown) : null;
     const outcome = await shareSheet.share({
       title: shareTitle,
       text: shareText,
-      url: storeListingUrl,
+      url: searchAddress ?? storeListingUrl,
       dialogTitle: shareTitle,
     });
     const notice = outcome === 'copied' ? 'linkCopied' : outcome === 'unavailable' ? 'shareUnavailable' : null;
@@ -214,6 +348,8 @@ const styles = StyleSheet.create({
   screen: { ...StyleSheet.absoluteFill, alignItems: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, marginRight: spacing.md },
   gap: { height: spacing.md },
+  // Holds the recent searches over the button and results without moving them.
+  recentAnchor: { alignSelf: 'stretch', height: 0, zIndex: 10 },
   failure: {
     alignSelf: 'stretch',
     fontSize: 13,

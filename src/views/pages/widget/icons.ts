@@ -9,6 +9,7 @@ export const MaterialIcons = createIconSet(
     'delete-forever': 0xe92b,
     'expand-more': 0xe5cf,
     history: 0xe889,
+    close: 0xe5cd,
     'more-vert': 0xe5d4,
     search: 0xe8b6,
   },

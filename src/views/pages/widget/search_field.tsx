@@ -5,8 +5,11 @@ import { useAppTheme } from '@/providers/app_theme';
 import { radius, spacing } from '@/providers/theme';
 import { MaterialIcons } from './icons';
 
-/** The search form as its owner sees it: validation runs only when the owner asks. */
-type FormState = { validate(): boolean };
+/**
+ * The search form as its owner sees it: validation runs only when the owner asks; `fill` puts a text in the field
+ * as if typed (a recent search, the address's query), and `focus` gives the field the keyboard again.
+ */
+type FormState = { validate(): boolean; fill(text: string): void; focus(): void };
 
 /** Identifies the form a handler validates. */
 export type FormKey = RefObject<FormState | null>;
@@ -31,16 +34,37 @@ type Props = {
   onChanged: (text: string) => void;
   /** Called when the keyboard's search (or enter) key submits the field. */
   onSubmitted: () => void;
+  /** Called when the field gains or loses the keyboard. */
+  onFocusChange?: (focused: boolean) => void;
+  /** Called when Escape is pressed in the field (a keyboard's). */
+  onEscape?: () => void;
 };
 
 /** An outlined text field with a leading magnifier, a floating label and an error line under it. */
-export function SearchField({ formKey, label, hint, validator, onChanged, onSubmitted }: Props) {
+export function SearchField({
+  formKey,
+  label,
+  hint,
+  validator,
+  onChanged,
+  onSubmitted,
+  onFocusChange,
+  onEscape,
+}: Props) {
   const { colors } = useAppTheme();
   // The input keeps its own text; the ref mirrors it for the validator without redrawing on each key.
   const text = useRef('');
+  const input = useRef<TextInput>(null);
   const [empty, setEmpty] = useState(true);
   const [focused, setFocused] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // A filled text is the input's starting text: a new input, as the typed one keeps its own.
+  const [filled, setFilled] = useState({ text: '', times: 0 });
+
+  const changeFocus = (now: boolean) => {
+    setFocused(now);
+    onFocusChange?.(now);
+  };
 
   useImperativeHandle(
     formKey,
@@ -50,8 +74,20 @@ export function SearchField({ formKey, label, hint, validator, onChanged, onSubm
         setError(message);
         return message === null;
       },
+      fill(value) {
+        text.current = value;
+        setEmpty(value === '');
+        setFilled((last) => ({ text: value, times: last.times + 1 }));
+        // The new input starts without the keyboard, and its predecessor leaves without a blur.
+        setFocused(false);
+        onFocusChange?.(false);
+        onChanged(value);
+      },
+      focus() {
+        input.current?.focus();
+      },
     }),
-    [validator],
+    [validator, onChanged, onFocusChange],
   );
 
   const floating = focused || !empty;
@@ -66,6 +102,9 @@ export function SearchField({ formKey, label, hint, validator, onChanged, onSubm
       >
         <MaterialIcons name="search" size={24} color={colors.indicator} style={styles.icon} />
         <TextInput
+          key={filled.times}
+          ref={input}
+          defaultValue={filled.times === 0 ? undefined : filled.text}
           testID="search-field"
           style={[styles.input, { color: colors.indicator }]}
           accessibilityLabel={label}
@@ -75,8 +114,9 @@ export function SearchField({ formKey, label, hint, validator, onChanged, onSubm
           selectionColor={colors.indicator}
           returnKeyType="search"
           onSubmitEditing={onSubmitted}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
+          onFocus={() => changeFocus(true)}
+          onBlur={() => changeFocus(false)}
+          onKeyPress={onEscape && ((event) => event.nativeEvent.key === 'Escape' && onEscape())}
           onChangeText={(value) => {
             text.current = value;
             setEmpty(value === '');
