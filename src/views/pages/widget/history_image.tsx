@@ -1,9 +1,16 @@
 import { Image } from 'expo-image';
-import { StyleSheet } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-/** A history row's picture: `size` px square, scaled to cover it, nothing shown while it loads or if it fails. */
+import { useAppTheme } from '@/providers/app_theme';
+
+/** A history row's picture: `size` px square, scaled to cover it; a neutral box of that size if it fails. */
 export function HistoryImage({ uri, size }: { uri: string; size: number }) {
-  return <Image source={{ uri }} contentFit="cover" style={[styles.image, { width: size, height: size }]} />;
+  const [failed, setFailed] = useState(false);
+  const { colors } = useAppTheme();
+  const box = [styles.image, { width: size, height: size }];
+  if (failed) return <View testID="cover-placeholder" style={[box, { backgroundColor: `${colors.indicator}1F` }]} />;
+  return <Image source={{ uri }} contentFit="cover" style={box} onError={() => setFailed(true)} />;
 }
 
 const styles = StyleSheet.create({

@@ -16,7 +16,8 @@ export const cardLook = {
     boxShadow: '0px 2px 4px rgba(158, 158, 158, 0.45)',
   },
   shop: { fontSize: 12, fontWeight: '700', textAlign: 'center', marginBottom: spacing.xxs },
-  image: { width: '100%', aspectRatio: 1, borderRadius: radius.picture },
+  // Covers are 160 px: never drawn wider than 1.5 times that.
+  image: { width: '100%', maxWidth: 240, aspectRatio: 1, borderRadius: radius.picture },
   name: { fontSize: 12, lineHeight: 16, textAlign: 'center', marginTop: spacing.sm },
   price: { fontSize: 13, fontWeight: '700', textAlign: 'center', marginTop: spacing.xxs },
   unitPrice: { fontSize: 11, lineHeight: 14, textAlign: 'center', marginTop: 2 },

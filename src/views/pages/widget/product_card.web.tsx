@@ -4,6 +4,7 @@ import type { Product } from '@/models/post_model';
 import { unitPriceText } from '@/models/product_quantity';
 import { useAppTheme } from '@/providers/app_theme';
 import type { ThemeColors } from '@/providers/theme';
+import { placeholderFill, showCoverPlaceholder } from './cover_placeholder.web';
 import { cardLook, cssText } from './product_card.look';
 import { productCardLabel, type ProductAction, type ProductCardProps } from './product_card.types';
 
@@ -31,8 +32,8 @@ const sheet = `
 .vd-card-tap:focus-visible{outline:none}
 .vd-card-tap:focus-visible::before{outline:-webkit-focus-ring-color auto 1px}
 .vd-text{background-color:transparent;border:0 solid black;box-sizing:border-box;color:var(--vd-indicator);display:inline;font:14px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;list-style:none;margin:0;padding:0;position:relative;text-align:center;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word}
-.vd-shop{${cssText(cardLook.shop)}}
-.vd-image{display:block;${cssText(cardLook.image)};object-fit:cover}
+.vd-shop{${cssText(cardLook.shop)};order:-1}
+.vd-image{display:block;${cssText(cardLook.image)};object-fit:cover;--vd-fill:${placeholderFill('var(--vd-primary)', 'var(--vd-indicator)')}}
 .vd-name{${cssText(cardLook.name)}}
 .vd-price{${cssText(cardLook.price)}}
 .vd-unit{${cssText(cardLook.unitPrice)}}
@@ -95,11 +96,15 @@ export function ProductCard({ product, index, onTap, onOpen }: ProductCardProps)
         aria-label={productCardLabel(product, unitPrice)}
         onClick={(event) => press(event, onTap, product)}
       >
-        <span dir="auto" className="vd-text vd-shop" data-testid="product-shop">
-          {product.shop}
-        </span>
         {/* Decorative: the button's label already names the product. */}
-        <img className="vd-image" src={product.img} alt="" decoding="async" draggable={false} />
+        <img
+          className="vd-image"
+          src={product.img}
+          alt=""
+          decoding="async"
+          draggable={false}
+          onError={showCoverPlaceholder}
+        />
         <span dir="auto" className="vd-text vd-name" data-testid="product-name">
           {product.name}
         </span>
@@ -111,6 +116,10 @@ export function ProductCard({ product, index, onTap, onOpen }: ProductCardProps)
             {unitPrice}
           </span>
         )}
+        {/* Last in the content as in the label, which it must read as; drawn first (order -1). */}
+        <span dir="auto" className="vd-text vd-shop" data-testid="product-shop">
+          {product.shop}
+        </span>
       </button>
       <button
         type="button"

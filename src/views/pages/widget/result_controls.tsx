@@ -51,7 +51,7 @@ export function ResultControls() {
         </View>
       </ScrollView>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.line}>
-        <View accessibilityRole="list" accessibilityLabel={t('marketplaceFilters')} style={styles.chips}>
+        <View role="group" accessibilityLabel={t('marketplaceFilters')} style={styles.chips}>
           {results.counts().map(({ shop, count }) => (
             <Chip
               key={shop}
