@@ -15,6 +15,7 @@ import { AppStateProvider, useThemeNotifier } from './providers/app_state';
 import { AppThemeProvider } from './providers/app_theme';
 import { initLocalization, LocalizationProvider, useLocale } from './services/localization';
 import { adsEnabled, apiBaseUrl, backendUrlProblem } from './settings';
+import { FocusRing } from './views/focus_ring';
 import { ThemeTransition } from './views/theme_transition';
 
 export { logger } from './logger';
@@ -59,6 +60,7 @@ export function MyApp() {
             <AppNavigator initialState={shownStack.last()} onStateChange={(state) => shownStack.remember(state)} />
           </ToolkitErrorBoundary>
           <ThemeTransition notifier={notifier} />
+          <FocusRing colors={theme.colors} />
         </View>
       </AppThemeProvider>
     );

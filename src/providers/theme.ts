@@ -3,7 +3,7 @@ import type { TextStyle } from 'react-native';
 
 import { white54 } from '@/constans/color';
 
-export { radius, spacing } from './theme_tokens';
+export { contentMaxWidth, radius, spacing } from './theme_tokens';
 
 export type ThemeColors = {
   primary: string;

@@ -31,3 +31,6 @@ export const radius = {
   wideButton: 35,
   menu: 30,
 } as const;
+
+/** The widest a screen's content is drawn: a large phone's width, so a wide window shows a centred column. */
+export const contentMaxWidth = 520;

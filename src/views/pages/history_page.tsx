@@ -6,7 +6,7 @@ import { logger } from '@/logger';
 import type { History } from '@/models/history_model';
 import type { ScreenProps } from '@/navigation/navigation_types';
 import { useAppTheme } from '@/providers/app_theme';
-import { radius, spacing, type Theme, type ThemeText } from '@/providers/theme';
+import { contentMaxWidth, radius, spacing, type Theme, type ThemeText } from '@/providers/theme';
 import { Utils } from '@/utils';
 import { HistoryImage } from './widget/history_image';
 import { MaterialIcons } from './widget/icons';
@@ -208,7 +208,8 @@ const HistoryCard = memo(function HistoryCard({ row, look, onDelete }: HistoryCa
 const styles = StyleSheet.create({
   // Pinned to the card, as the search screen is: on the web a page may otherwise outgrow the window and
   // scroll the document, and the list would then take every row as visible and build them all.
-  screen: { ...StyleSheet.absoluteFill },
+  // On a wide window the list keeps a phone's width, centred.
+  screen: { ...StyleSheet.absoluteFill, maxWidth: contentMaxWidth, marginHorizontal: 'auto' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: {
     marginHorizontal: spacing.md,

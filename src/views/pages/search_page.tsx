@@ -21,7 +21,7 @@ import { addressQuery, shareableSearchAddress } from '@/navigation/search_addres
 import { shareSheet } from '@/platform/share';
 import { usePostViewModel, useRecentSearches } from '@/providers/app_state';
 import { useAppTheme } from '@/providers/app_theme';
-import { radius, spacing } from '@/providers/theme';
+import { contentMaxWidth, radius, spacing } from '@/providers/theme';
 import { createRoute, launchUrl } from '@/services/clicked_service';
 import type { TranslationKey } from '@/services/localization';
 import { reportMailAddress, storeListingUrl } from '@/settings';
@@ -345,7 +345,8 @@ function SearchFailureLine({ model }: { model: PostViewModel }) {
 const styles = StyleSheet.create({
   // Pinned to the card rather than grown with it: on the web the navigator lets a page outgrow the window
   // and scroll the document, which would stretch the grid to all its rows and defeat its lazy building.
-  screen: { ...StyleSheet.absoluteFill, alignItems: 'center' },
+  // On a wide window the screen keeps a phone's width, centred: three columns of phone-sized cards.
+  screen: { ...StyleSheet.absoluteFill, alignItems: 'center', maxWidth: contentMaxWidth, marginHorizontal: 'auto' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, marginRight: spacing.md },
   gap: { height: spacing.md },
   // Holds the recent searches over the button and results without moving them.

@@ -30,7 +30,6 @@ const sheet = `
 .vd-card-tap{align-items:center;align-self:stretch;position:static;z-index:auto;font:inherit;color:inherit}
 .vd-card-tap::before{content:"";position:absolute;inset:-1px;border-radius:${cardLook.card.borderRadius}px}
 .vd-card-tap:focus-visible{outline:none}
-.vd-card-tap:focus-visible::before{outline:-webkit-focus-ring-color auto 1px}
 .vd-text{background-color:transparent;border:0 solid black;box-sizing:border-box;color:var(--vd-indicator);display:inline;font:14px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;list-style:none;margin:0;padding:0;position:relative;text-align:center;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word}
 .vd-shop{${cssText(cardLook.shop)};order:-1}
 .vd-image{display:block;${cssText(cardLook.image)};object-fit:cover;--vd-fill:${placeholderFill('var(--vd-primary)', 'var(--vd-indicator)')}}

@@ -1,4 +1,4 @@
-import { type RefObject, useImperativeHandle, useRef, useState } from 'react';
+import { type RefObject, useId, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useAppTheme } from '@/providers/app_theme';
@@ -58,6 +58,9 @@ export function SearchField({
   const [empty, setEmpty] = useState(true);
   const [focused, setFocused] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const errorId = `field-error-${useId().replace(/:/g, '')}`;
+  // The field names its error while there is one (the web's attributes; the phones read the live line).
+  const errorWiring = error === null ? {} : { 'aria-invalid': true, 'aria-describedby': errorId };
   // A filled text is the input's starting text: a new input, as the typed one keeps its own.
   const [filled, setFilled] = useState({ text: '', times: 0 });
 
@@ -108,6 +111,7 @@ export function SearchField({
           testID="search-field"
           style={[styles.input, { color: colors.indicator }]}
           accessibilityLabel={label}
+          {...errorWiring}
           placeholder={floating ? hint : undefined}
           placeholderTextColor={colors.fieldHint}
           cursorColor={colors.indicator}
@@ -135,11 +139,10 @@ export function SearchField({
       >
         {label}
       </Text>
-      {error !== null && (
-        <Text style={styles.error} accessibilityLiveRegion="polite">
-          {error}
-        </Text>
-      )}
+      {/* Always there, empty without an error: a live region added with its text is not reliably read. */}
+      <Text nativeID={errorId} style={error === null ? undefined : styles.error} accessibilityLiveRegion="polite">
+        {error ?? ''}
+      </Text>
     </View>
   );
 }
