@@ -9,7 +9,7 @@ const ruleId = 'vendaro-focus-ring';
 // the page's colour as a band between it and the control (the black "Buka" on white keeps a white gap).
 // The card's whole-card button draws it on its cover (see product_card.web.tsx); the search field shows its
 // own thicker outline.
-const focusRule = `:focus-visible:not(input):not(.vd-card-tap), .vd-card-tap:focus-visible::before {
+const focusRule = `:focus-visible:not([data-testid="search-field"]):not(.vd-card-tap), .vd-card-tap:focus-visible::before {
   outline: 2px solid var(--vd-focus-ring) !important;
   outline-offset: 2px !important;
   box-shadow: 0 0 0 4px var(--vd-focus-band) !important;

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +7,10 @@ import { radius, spacing } from '@/providers/theme';
 import type { AppLocale, TranslationKey } from '@/services/localization';
 import { useWebDismiss } from './dismiss';
 import { MaterialIcons } from './icons';
+import { useWebMenuKeys } from './menu_keys';
+
+// A choice rebuilds every page in the new language: the new button takes the keyboard back.
+let refocusAfterChoice = false;
 
 // The entries, in the order the list shows them.
 const languages: readonly { locale: AppLocale; label: TranslationKey }[] = [
@@ -40,6 +44,12 @@ export function LanguageDropdown({ locale, onSelect }: Props) {
   const button = useRef<View>(null);
   const close = useCallback(() => setOpen(false), []);
   useWebDismiss(open, close, container);
+  useWebMenuKeys(open, 'language-list', button);
+  useEffect(() => {
+    if (!refocusAfterChoice) return;
+    refocusAfterChoice = false;
+    if (listInPage) (button.current as unknown as HTMLElement | null)?.focus();
+  }, []);
   const chosen = languages.find((language) => language.locale === locale);
 
   const toggle = () => {
@@ -51,6 +61,7 @@ export function LanguageDropdown({ locale, onSelect }: Props) {
   };
 
   const choose = (picked: AppLocale) => {
+    refocusAfterChoice = picked !== locale;
     setOpen(false);
     onSelect(picked);
   };
@@ -59,6 +70,8 @@ export function LanguageDropdown({ locale, onSelect }: Props) {
   const list = (
     <ScrollView
       testID="language-list"
+      accessibilityRole="menu"
+      accessibilityLabel={t('changeLanguage')}
       style={[
         styles.list,
         // Lifted off the page, which can share the list's colour.
@@ -91,8 +104,12 @@ export function LanguageDropdown({ locale, onSelect }: Props) {
       <Pressable
         ref={button}
         accessibilityRole="button"
-        accessibilityLabel={t('changeLanguage')}
+        // On the web the shown language is part of the name, as a speech user reads the button.
+        accessibilityLabel={
+          listInPage ? `${t('changeLanguage')}, ${chosen ? t(chosen.label) : 'Select Language'}` : t('changeLanguage')
+        }
         accessibilityState={{ expanded: open }}
+        aria-haspopup="menu"
         onPress={toggle}
         style={({ pressed }) => [styles.button, { backgroundColor: colors.highlight }, pressed && styles.pressed]}
       >

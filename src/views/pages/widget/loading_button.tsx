@@ -98,7 +98,12 @@ export function LoadingButton({ controller, onPressed, label }: Props) {
       >
         {loading ? (
           // The label's colour, which reads on the button's fill in both themes.
-          <ActivityIndicator size={24} color={colors.primary} accessibilityLabel={label} testID="loading-button-spinner" />
+          <ActivityIndicator
+            size={24}
+            color={colors.primary}
+            accessibilityLabel={label}
+            testID="loading-button-spinner"
+          />
         ) : (
           labelShown && (
             <Text style={[styles.label, { color: colors.primary }]} numberOfLines={1}>

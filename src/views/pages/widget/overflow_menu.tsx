@@ -1,11 +1,12 @@
-import { useCallback, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, type View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/providers/app_theme';
 import { radius, spacing } from '@/providers/theme';
 import { useWebDismiss } from './dismiss';
 import { MaterialIcons } from './icons';
+import { useWebMenuKeys } from './menu_keys';
 
 export type MenuEntry = { label: string; value: string; onSelected: () => void };
 
@@ -35,13 +36,17 @@ export function OverflowMenu({ entries, accessibilityLabel }: Props) {
   // The modal's backdrop takes a press outside and its close request the system back; Escape is added here
   // because the web's modal hears it only once its opening animation has ended.
   useWebDismiss(open, close);
+  const button = useRef<View>(null);
+  useWebMenuKeys(open, 'overflow-menu', button);
 
   return (
     <>
       <Pressable
+        ref={button}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
         accessibilityState={{ expanded: open }}
+        aria-haspopup="menu"
         hitSlop={8}
         onPress={() => setOpen(true)}
       >
@@ -50,12 +55,22 @@ export function OverflowMenu({ entries, accessibilityLabel }: Props) {
       <Modal
         visible={open}
         transparent
-        animationType="fade"
+        // The web's modal counts as a dialog only once its opening animation has ended, and leaves the page
+        // only once its closing one has; a page pushed meanwhile stops that animation, leaving it behind.
+        animationType={Platform.OS === 'web' ? 'none' : 'fade'}
         onRequestClose={close}
         supportedOrientations={orientations}
       >
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel={accessibilityLabel} onPress={close} />
+        {/* The web reads no backdrop (Escape closes the menu there); a phone's screen reader taps it to close. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          accessibilityLabel={accessibilityLabel}
+          onPress={close}
+          aria-hidden={Platform.OS === 'web'}
+          focusable={Platform.OS !== 'web'}
+        />
         <ScrollView
+          testID="overflow-menu"
           accessibilityRole="menu"
           style={[
             styles.list,

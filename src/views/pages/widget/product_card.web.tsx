@@ -106,16 +106,20 @@ export function ProductCard({ product, index, onTap, onOpen }: ProductCardProps)
         />
         <span dir="auto" className="vd-text vd-name" data-testid="product-name">
           {product.name}
-        </span>
+        </span>{' '}
         <span dir="auto" className="vd-text vd-price" data-testid="product-price">
           {product.price}
         </span>
         {unitPrice !== null && (
-          <span dir="auto" className="vd-text vd-unit" data-testid="product-unit-price">
-            {unitPrice}
-          </span>
-        )}
-        {/* Last in the content as in the label, which it must read as; drawn first (order -1). */}
+          <>
+            {' '}
+            <span dir="auto" className="vd-text vd-unit" data-testid="product-unit-price">
+              {unitPrice}
+            </span>
+          </>
+        )}{' '}
+        {/* Last in the content as in the label, which it must read as; drawn first (order -1). The spaces keep
+            the texts apart as words for what reads the content; a flex box draws no blank between its items. */}
         <span dir="auto" className="vd-text vd-shop" data-testid="product-shop">
           {product.shop}
         </span>

@@ -9,7 +9,8 @@ import { cardLook } from './product_card.look';
 export function ProductImage({ uri }: { uri: string }) {
   const [failed, setFailed] = useState(false);
   const { colors } = useAppTheme();
-  if (failed) return <View testID="cover-placeholder" style={[styles.image, { backgroundColor: `${colors.indicator}1F` }]} />;
+  if (failed)
+    return <View testID="cover-placeholder" style={[styles.image, { backgroundColor: `${colors.indicator}1F` }]} />;
   return (
     <Image
       source={{ uri }}
