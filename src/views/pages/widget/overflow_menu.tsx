@@ -59,6 +59,7 @@ export function OverflowMenu({ entries, accessibilityLabel }: Props) {
         // only once its closing one has; a page pushed meanwhile stops that animation, leaving it behind.
         animationType={Platform.OS === 'web' ? 'none' : 'fade'}
         onRequestClose={close}
+        aria-label={accessibilityLabel}
         supportedOrientations={orientations}
       >
         {/* The web reads no backdrop (Escape closes the menu there); a phone's screen reader taps it to close. */}

@@ -22,8 +22,9 @@ export function useFormKey(): FormKey {
 /** Null when the text is valid, else the message the field shows under itself. */
 type Validator = (text: string) => string | null;
 
-// Material's error red; the themes have no error role.
-const errorColor = '#D32F2F';
+// Material's error reds, the lighter one for the dark theme, where the darker reads too faintly on its page;
+// the themes have no error role.
+const errorColors = { light: '#D32F2F', dark: '#EF9A9A' } as const;
 
 type Props = {
   formKey: FormKey;
@@ -51,7 +52,8 @@ export function SearchField({
   onFocusChange,
   onEscape,
 }: Props) {
-  const { colors } = useAppTheme();
+  const { colors, name } = useAppTheme();
+  const errorColor = errorColors[name];
   // The input keeps its own text; the ref mirrors it for the validator without redrawing on each key.
   const text = useRef('');
   const input = useRef<TextInput>(null);
@@ -140,7 +142,7 @@ export function SearchField({
         {label}
       </Text>
       {/* Always there, empty without an error: a live region added with its text is not reliably read. */}
-      <Text nativeID={errorId} style={error === null ? undefined : styles.error} accessibilityLiveRegion="polite">
+      <Text nativeID={errorId} style={error === null ? undefined : [styles.error, { color: errorColor }]} accessibilityLiveRegion="polite">
         {error ?? ''}
       </Text>
     </View>
@@ -165,5 +167,5 @@ const styles = StyleSheet.create({
   // Where the input's text starts: border, padding, icon and its gap.
   restingLabel: { position: 'absolute', left: 49, top: 17, fontSize: 16 },
   floatingLabel: { position: 'absolute', left: 22, top: -9, fontSize: 12, paddingHorizontal: spacing.xxs },
-  error: { color: errorColor, fontSize: 12, marginTop: spacing.xxs, marginLeft: spacing.xxl },
+  error: { fontSize: 12, marginTop: spacing.xxs, marginLeft: spacing.xxl },
 });
