@@ -12,6 +12,12 @@ import { useWebMenuKeys } from './menu_keys';
 // A choice rebuilds every page in the new language: the new button takes the keyboard back.
 let refocusAfterChoice = false;
 
+function refocusNextButton(on: boolean): boolean {
+  const was = refocusAfterChoice;
+  refocusAfterChoice = on;
+  return was;
+}
+
 // The entries, in the order the list shows them.
 const languages: readonly { locale: AppLocale; label: TranslationKey }[] = [
   { locale: 'en-US', label: 'english' },
@@ -46,8 +52,7 @@ export function LanguageDropdown({ locale, onSelect }: Props) {
   useWebDismiss(open, close, container);
   useWebMenuKeys(open, 'language-list', button);
   useEffect(() => {
-    if (!refocusAfterChoice) return;
-    refocusAfterChoice = false;
+    if (!refocusNextButton(false)) return;
     if (listInPage) (button.current as unknown as HTMLElement | null)?.focus();
   }, []);
   const chosen = languages.find((language) => language.locale === locale);
@@ -61,7 +66,7 @@ export function LanguageDropdown({ locale, onSelect }: Props) {
   };
 
   const choose = (picked: AppLocale) => {
-    refocusAfterChoice = picked !== locale;
+    refocusNextButton(picked !== locale);
     setOpen(false);
     onSelect(picked);
   };
@@ -71,7 +76,8 @@ export function LanguageDropdown({ locale, onSelect }: Props) {
     <ScrollView
       testID="language-list"
       accessibilityRole="menu"
-      accessibilityLabel={t('changeLanguage')}
+      // Named on the web, where axe asks it; on a phone the opened modal holds only this list.
+      accessibilityLabel={listInPage ? t('changeLanguage') : undefined}
       style={[
         styles.list,
         // Lifted off the page, which can share the list's colour.

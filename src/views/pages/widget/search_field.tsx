@@ -142,7 +142,11 @@ export function SearchField({
         {label}
       </Text>
       {/* Always there, empty without an error: a live region added with its text is not reliably read. */}
-      <Text nativeID={errorId} style={error === null ? undefined : [styles.error, { color: errorColor }]} accessibilityLiveRegion="polite">
+      <Text
+        nativeID={errorId}
+        style={error === null ? undefined : [styles.error, { color: errorColor }]}
+        accessibilityLiveRegion="polite"
+      >
         {error ?? ''}
       </Text>
     </View>
