@@ -105,6 +105,8 @@ describe.each(themes)('$name theme', ({ colors, stored }) => {
     }));
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThanOrEqual(natural * 1.5);
+    // Once the button has its label back from the narrowing.
+    await page.getByRole('button', { name: texts.search, exact: true }).getByText(texts.search).waitFor();
     await page.screenshot({ path: screenshotPath(`wide-search-${stored ?? 'light'}`) });
   });
 });
