@@ -172,6 +172,7 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
       <LoadingButton controller={buttonController} onPressed={onSearch} label={t('search')} />
       <View style={styles.gap} />
       <SearchFailureLine model={model} />
+      <SearchEndAnnouncement model={model} />
       <ResultControls />
       <View style={styles.results}>
         <ProductGrid onTap={onCardTap} onOpen={onOpenTap} emptyText={t('noProducts')} />
@@ -342,7 +343,26 @@ function SearchFailureLine({ model }: { model: PostViewModel }) {
   );
 }
 
+/**
+ * Says, to screen readers only, how a search ended: how many products it found, or none. A failure says so in
+ * its own line.
+ */
+function SearchEndAnnouncement({ model }: { model: PostViewModel }) {
+  const subscribe = useCallback((onChange: () => void) => model.outcomeChanges.addListener(onChange), [model]);
+  const found = () => (model.outcome.state === 'finished' ? model.products.length : null);
+  const count = useSyncExternalStore(subscribe, found, found);
+  const { t } = useTranslation();
+  const text = count === null ? '' : count === 0 ? t('noProducts') : t('productsFound', { count });
+  return (
+    <Text testID="search-end" accessibilityLiveRegion="polite" style={styles.unseen}>
+      {text}
+    </Text>
+  );
+}
+
 const styles = StyleSheet.create({
+  // Out of sight but in the accessibility tree.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   // Pinned to the card rather than grown with it: on the web the navigator lets a page outgrow the window
   // and scroll the document, which would stretch the grid to all its rows and defeat its lazy building.
   // On a wide window the screen keeps a phone's width, centred: three columns of phone-sized cards.
