@@ -31,7 +31,7 @@ const sheet = `
 .vd-card-tap::before{content:"";position:absolute;inset:-1px;border-radius:${cardLook.card.borderRadius}px}
 .vd-card-tap:focus-visible{outline:none}
 .vd-text{background-color:transparent;border:0 solid black;box-sizing:border-box;color:var(--vd-indicator);display:inline;font:14px -apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;list-style:none;margin:0;padding:0;position:relative;text-align:center;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word}
-.vd-shop{${cssText(cardLook.shop)};order:-1}
+.vd-shop{${cssText(cardLook.shop)}}
 .vd-image{display:block;${cssText(cardLook.image)};object-fit:cover;--vd-fill:${placeholderFill('var(--vd-primary)', 'var(--vd-indicator)')}}
 .vd-name{${cssText(cardLook.name)}}
 .vd-price{${cssText(cardLook.price)}}
@@ -89,6 +89,11 @@ export function ProductCard({ product, index, onTap, onOpen }: ProductCardProps)
   // Spans, not divs: a button holds only phrasing content; the classes give them the texts' boxes.
   return (
     <div className={`vd-card ${theme}`} data-testid={`product-card-${index}`}>
+      {/* Before the product button, not in it: a control's visible words must read as its label, which names the
+          shop last. The button's cover still takes a tap on it; screen readers hear the shop in the label. */}
+      <span dir="auto" className="vd-text vd-shop" data-testid="product-shop" aria-hidden="true">
+        {product.shop}
+      </span>
       <button
         type="button"
         className="vd-card-tap"
@@ -106,7 +111,8 @@ export function ProductCard({ product, index, onTap, onOpen }: ProductCardProps)
         />
         <span dir="auto" className="vd-text vd-name" data-testid="product-name">
           {product.name}
-        </span>{' '}
+        </span>
+        {/* Keeps the texts apart as words for what reads the content; a flex box draws no blank between items. */}{' '}
         <span dir="auto" className="vd-text vd-price" data-testid="product-price">
           {product.price}
         </span>
@@ -117,12 +123,7 @@ export function ProductCard({ product, index, onTap, onOpen }: ProductCardProps)
               {unitPrice}
             </span>
           </>
-        )}{' '}
-        {/* Last in the content as in the label, which it must read as; drawn first (order -1). The spaces keep
-            the texts apart as words for what reads the content; a flex box draws no blank between its items. */}
-        <span dir="auto" className="vd-text vd-shop" data-testid="product-shop">
-          {product.shop}
-        </span>
+        )}
       </button>
       <button
         type="button"
