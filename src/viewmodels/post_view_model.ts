@@ -43,6 +43,8 @@ export class PostViewModel extends ChangeNotifier {
   query = '';
   /** One list for the model's whole life: emptied, appended to and sorted in place, never replaced. */
   readonly products: Product[] = [];
+  /** The products in the order the marketplaces answered them, appended with `products`, never sorted. */
+  readonly answered: Product[] = [];
   /** Notifies at every change of `outcome`, the start of a search included, which the results do not notify. */
   readonly outcomeChanges = new ChangeNotifier();
   private _outcome: SearchOutcome = { state: 'none' };
@@ -74,11 +76,16 @@ export class PostViewModel extends ChangeNotifier {
     let asking: string = marketplaces[0].displayName;
     try {
       this.products.length = 0;
+      this.answered.length = 0;
       for (const [step, { displayName: shop, operation }] of marketplaces.entries()) {
         asking = shop;
         const items = await this.backend[operation](query);
         if (!isCurrent()) return;
-        items.forEach((item, index) => this.products.push(productFromItem(item, shop, index)));
+        items.forEach((item, index) => {
+          const product = productFromItem(item, shop, index);
+          this.products.push(product);
+          this.answered.push(product);
+        });
         if (step === marketplaces.length - 1) {
           this.products.sort(compareByPrice);
           this.setOutcome({ state: 'finished' });
