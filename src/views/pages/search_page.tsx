@@ -22,6 +22,7 @@ import { LoadingButton, useLoadingButtonController } from './widget/loading_butt
 import { type MenuEntry, OverflowMenu } from './widget/overflow_menu';
 import { ProductGrid } from './widget/product_grid';
 import { SearchField, useFormKey } from './widget/search_field';
+import { SearchProgressRow } from './widget/search_progress_row';
 
 const shareTitle = 'Share Orvelle';
 const shareText = 'Share your experience and things. Make people happy';
@@ -110,6 +111,7 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
       />
       <LoadingButton controller={buttonController} onPressed={onSearch} label={t('search')} />
       <View style={styles.gap} />
+      <SearchProgressRow progress={model.progress} />
       <SearchFailureLine model={model} />
       <View style={styles.results}>
         <ProductGrid onTap={onCardTap} onOpen={onOpenTap} emptyText={t('noProducts')} />
@@ -185,7 +187,10 @@ export const searchPageOptions: StackNavigationOptions = {
   headerRight: () => <HeaderActions />,
 };
 
-/** A quiet line over the results after a search that could not finish; the next search takes it away. */
+/**
+ * A quiet line over the results after a search that could not finish, with its two ways on: the whole search
+ * again, or on without the marketplace that failed. The next search takes it away.
+ */
 function SearchFailureLine({ model }: { model: PostViewModel }) {
   // Redrawn only when the line itself changes, not at every outcome: the end of a search that finishes is
   // the moment its last cards are drawn.
@@ -195,14 +200,34 @@ function SearchFailureLine({ model }: { model: PostViewModel }) {
   const { colors } = useAppTheme();
   const { t } = useTranslation();
   if (shop === null) return null;
+  const actions = [
+    { testID: 'search-retry', label: t('tryAgain'), run: () => void model.retrySearch() },
+    { testID: 'search-continue', label: t('continueWithout', { shop }), run: () => void model.continueSearch() },
+  ];
   return (
-    <Text
-      testID="search-failure"
-      accessibilityLiveRegion="polite"
-      style={[styles.failure, { color: colors.indicator }]}
-    >
-      {t('searchFailed', { shop })}
-    </Text>
+    <View style={styles.failureArea}>
+      <Text
+        testID="search-failure"
+        accessibilityLiveRegion="polite"
+        style={[styles.failure, { color: colors.indicator }]}
+      >
+        {t('searchFailed', { shop })}
+      </Text>
+      <View style={styles.failureActions}>
+        {actions.map((action) => (
+          <Pressable
+            key={action.testID}
+            testID={action.testID}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            onPress={action.run}
+            style={[styles.failureAction, { borderColor: colors.indicator }]}
+          >
+            <Text style={[styles.failureActionText, { color: colors.indicator }]}>{action.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
   );
 }
 
@@ -212,7 +237,11 @@ const styles = StyleSheet.create({
   screen: { ...StyleSheet.absoluteFill, alignItems: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginRight: 10 },
   gap: { height: 10 },
-  failure: { alignSelf: 'stretch', fontSize: 13, marginHorizontal: 16, marginBottom: 8, textAlign: 'center' },
+  failureArea: { alignSelf: 'stretch', marginBottom: 8 },
+  failure: { alignSelf: 'stretch', fontSize: 13, marginHorizontal: 16, textAlign: 'center' },
+  failureActions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8, marginTop: 6 },
+  failureAction: { borderWidth: 1, borderRadius: 16, paddingHorizontal: 12, paddingVertical: 6 },
+  failureActionText: { fontSize: 13, fontWeight: '600' },
   results: { flex: 1, alignSelf: 'stretch' },
   noticeArea: { position: 'absolute', left: 0, right: 0, bottom: 72, alignItems: 'center' },
   notice: { fontSize: 14, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 20, overflow: 'hidden' },
