@@ -7,6 +7,7 @@ import enUS from '../../../assets/lang/en-US.json';
 import idID from '../../../assets/lang/id-ID.json';
 import { installToolkitErrorHook } from '@/startup/error_reporting';
 import { DatabaseHelper } from '@/helpers/database_helper';
+import { takeOwnLeave } from '@/helpers/own_leave';
 import { createProduct } from '@/models/post_model';
 import { crashReporter } from '@/platform/crash_reporting';
 import type { LocalCrashReporter } from '@/platform/local_crash_reporter';
@@ -572,6 +573,16 @@ describe('app bar', () => {
 
     await act(() => jest.advanceTimersByTimeAsync(3_000));
     expect(screen.queryByTestId('search-notice')).toBeNull();
+  });
+
+  test('opening the share sheet marks a leave the app causes, which may spare the next app-open ad', async () => {
+    await renderSearch(answeringBackend());
+    takeOwnLeave();
+    openMenu();
+    fireEvent.press(screen.getByRole('menuitem', { name: idID.share }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(takeOwnLeave()).toBe(true);
   });
 
   test('a share through the sheet shows no notice', async () => {

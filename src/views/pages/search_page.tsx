@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { noteOwnLeave } from '@/helpers/own_leave';
 import { timeText } from '@/helpers/time_text';
 import type { Product } from '@/models/post_model';
 import { AboutPage, HistoryPage, SettingPage } from '@/navigation/navigation_pages';
@@ -147,6 +148,7 @@ function HeaderActions() {
   const { t } = useTranslation();
   // Where the platform has no share sheet the text and link go to the clipboard, and the screen says so.
   const share = async () => {
+    noteOwnLeave();
     const outcome = await shareSheet.share({
       title: shareTitle,
       text: shareText,
