@@ -102,7 +102,19 @@ async function waitForChip(page: Page, shop: string, status: RegExp): Promise<vo
   );
 }
 
-const cardCount = (page: Page) => page.locator('[data-testid^="product-card-"]').count();
+/** How many products each marketplace answers for the query, asked directly. */
+async function answerCounts(): Promise<number[]> {
+  const counts: number[] = [];
+  for (const shop of shopNames) {
+    const response = await fetch(`http://${host}:${port}/api/${shop.toLowerCase()}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({ query }),
+    });
+    counts.push(((await response.json()) as { products: unknown[] }).products.length);
+  }
+  return counts;
+}
 
 const productsText = (texts: Texts, count: number) =>
   (count === 1 ? texts.progressProducts_one : texts.progressProducts_other).replace('{{count}}', String(count));
@@ -172,14 +184,16 @@ describe.each(languages)('in %s', (locale, texts) => {
       'n n n n n',
     ]);
 
-    const cards = await cardCount(page);
-    expect(cards).toBeGreaterThan(0);
+    // Each chip holds what its marketplace answers; the grid builds only the rows in view, so count there.
+    const answered = await answerCounts();
     const counts: number[] = [];
     for (const shop of shopNames) {
       const label = (await chip(page, shop).getAttribute('aria-label')) ?? '';
       counts.push(Number(/: (\d+) /.exec(label)?.[1]));
     }
-    expect(counts.reduce((sum, count) => sum + count, 0)).toBe(cards);
+    expect(counts).toEqual(answered);
+    const cards = answered.reduce((sum, count) => sum + count, 0);
+    expect(cards).toBeGreaterThan(0);
     const summary = page.getByTestId('search-progress-summary');
     expect(await summary.getAttribute('aria-live')).toBe('polite');
     const expected = texts.progressSummary
@@ -194,7 +208,7 @@ describe.each(languages)('in %s', (locale, texts) => {
     await page.screenshot({ path: screenshotPath(`search-progress-${locale}`) });
   });
 
-  test('after Lazada fails: "Continue without Lazada" asks the rest and sorts all; "Try again" runs all five', async () => {
+  test('after Lazada fails: "Try again" runs all five again; "Continue without Lazada" asks the rest and sorts all', async () => {
     await restartBackend({ fail: ['lazada'] });
     const { page, consoleLines } = await open(locale, texts);
     const asked = recordSearchRequests(page);
@@ -203,9 +217,17 @@ describe.each(languages)('in %s', (locale, texts) => {
     await waitForChip(page, 'Lazada', new RegExp(texts.progressFailed));
     await waitForChip(page, 'Blibli', new RegExp(texts.progressNotAsked));
     await waitForChip(page, 'Bukalapak', new RegExp(texts.progressNotAsked));
-    const before = await cardCount(page);
     expect(asked.map(({ shop }) => shop)).toEqual(['shopee', 'tokopedia', 'lazada']);
     await page.screenshot({ path: screenshotPath(`search-failed-actions-${locale}`) });
+
+    // Fails again the same way, from the first marketplace on, with the same query.
+    const failures = () => consoleLines.filter((line) => line.startsWith('Error saat membuat post: '));
+    await page.getByRole('button', { name: texts.tryAgain, exact: true }).click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="search-failure"]') === null);
+    await page.getByTestId('search-failure').waitFor();
+    expect(asked.slice(3)).toEqual(['shopee', 'tokopedia', 'lazada'].map((shop) => ({ shop, query })));
+    expect(failures()).toHaveLength(2);
+    expect(consoleLines.filter((line) => line === query)).toHaveLength(2);
 
     // By keyboard: focus the button and press Enter.
     const proceed = page.getByRole('button', { name: texts.continueWithout.replace('{{shop}}', 'Lazada') });
@@ -213,33 +235,23 @@ describe.each(languages)('in %s', (locale, texts) => {
     await page.keyboard.press('Enter');
     await waitForChip(page, 'Bukalapak', /\d+ .+/);
     expect(await page.getByTestId('search-failure').count()).toBe(0);
-    expect(asked.slice(3)).toEqual([
+    expect(asked.slice(6)).toEqual([
       { shop: 'blibli', query },
       { shop: 'bukalapak', query },
     ]);
+    const answered = await answerCounts();
+    const expected = texts.progressSummary
+      .replace('{{products}}', productsText(texts, answered[0] + answered[1] + answered[3] + answered[4]))
+      .replace('{{marketplaces}}', texts.progressMarketplaces_other.replace('{{count}}', '4'));
     await page.waitForFunction(
-      (count) => document.querySelectorAll('[data-testid^="product-card-"]').length > count,
-      before,
+      (text) => document.querySelector('[data-testid="search-progress-summary"]')?.textContent === text,
+      expected,
     );
     expect(await cardsInPriceOrder(page)).toBe(true);
-    expect(await rowStates(page)).toEqual([
-      '? w w w w',
-      'n ? w w w',
-      'n n ? w w',
-      'n n x - -',
-      'n n x ? w',
-      'n n x n ?',
-      'n n x n n',
-    ]);
-    await waitForChip(page, 'Lazada', new RegExp(texts.progressFailed));
+    expect((await rowStates(page)).slice(-4)).toEqual(['n n x - -', 'n n x ? w', 'n n x n ?', 'n n x n n']);
     // A continuation prints nothing of its own.
-    expect(consoleLines.filter((line) => line === query)).toHaveLength(1);
-
-    await page.getByRole('button', { name: texts.tryAgain, exact: true }).click();
-    await page.getByTestId('search-failure').waitFor();
-    expect(asked.slice(5).map(({ shop }) => shop)).toEqual(['shopee', 'tokopedia', 'lazada']);
-    expect(asked.slice(5).every((request) => request.query === query)).toBe(true);
-    expect(consoleLines.filter((line) => line.startsWith('Error saat membuat post: '))).toHaveLength(2);
+    expect(consoleLines.filter((line) => line === query)).toHaveLength(2);
+    expect(failures()).toHaveLength(2);
   });
 });
 
