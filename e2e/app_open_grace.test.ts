@@ -66,7 +66,8 @@ async function openWithLoadedAd(locale: string) {
         new MutationObserver((records) => {
           for (const record of records) {
             for (const node of record.addedNodes) {
-              if (node instanceof Element && node.querySelector('[role="dialog"][aria-label="Test app-open ad"]')) {
+              const ad = '[role="dialog"][aria-label="Test app-open ad"]';
+              if (node instanceof Element && (node.matches(ad) || node.querySelector(ad))) {
                 (window as unknown as { adsShown: number }).adsShown += 1;
               }
             }

@@ -102,7 +102,7 @@ async function waitForChip(page: Page, shop: string, status: RegExp): Promise<vo
   );
 }
 
-/** How many products each marketplace answers for the query, asked directly. */
+/** How many products each marketplace answers for the query, asked directly; 0 for one that fails. */
 async function answerCounts(): Promise<number[]> {
   const counts: number[] = [];
   for (const shop of shopNames) {
@@ -111,7 +111,8 @@ async function answerCounts(): Promise<number[]> {
       headers: { 'Content-Type': 'application/json; charset=UTF-8' },
       body: JSON.stringify({ query }),
     });
-    counts.push(((await response.json()) as { products: unknown[] }).products.length);
+    // A marketplace made to fail answers 500: it brings nothing.
+    counts.push(response.ok ? ((await response.json()) as { products: unknown[] }).products.length : 0);
   }
   return counts;
 }
@@ -173,6 +174,7 @@ describe.each(languages)('in %s', (locale, texts) => {
     const asked = recordSearchRequests(page);
     expect(await page.getByTestId('search-progress').count()).toBe(0);
 
+    const linesBefore = consoleLines.length;
     await startSearch(page, texts);
     await waitForChip(page, 'Bukalapak', /\d+ .+/);
     expect(await rowStates(page)).toEqual([
@@ -204,7 +206,7 @@ describe.each(languages)('in %s', (locale, texts) => {
       expected,
     );
     expect(asked.map(({ shop }) => shop)).toEqual(['shopee', 'tokopedia', 'lazada', 'blibli', 'bukalapak']);
-    expect(consoleLines).toEqual([query]);
+    expect(consoleLines.slice(linesBefore)).toEqual([query]);
     await page.screenshot({ path: screenshotPath(`search-progress-${locale}`) });
   });
 
@@ -222,8 +224,11 @@ describe.each(languages)('in %s', (locale, texts) => {
 
     // Fails again the same way, from the first marketplace on, with the same query.
     const failures = () => consoleLines.filter((line) => line.startsWith('Error saat membuat post: '));
+    const failedAgain = page.waitForEvent('console', {
+      predicate: (message) => message.text().startsWith('Error saat membuat post: '),
+    });
     await page.getByRole('button', { name: texts.tryAgain, exact: true }).click();
-    await page.waitForFunction(() => document.querySelector('[data-testid="search-failure"]') === null);
+    await failedAgain;
     await page.getByTestId('search-failure').waitFor();
     expect(asked.slice(3)).toEqual(['shopee', 'tokopedia', 'lazada'].map((shop) => ({ shop, query })));
     expect(failures()).toHaveLength(2);
