@@ -31,18 +31,21 @@ function watchChanges(): void {
   });
 }
 
-async function mainThreadMs(page: Page): Promise<number> {
-  const session = await page.context().newCDPSession(page);
+type Session = Awaited<ReturnType<ReturnType<Page['context']>['newCDPSession']>>;
+
+// Chromium counts only for the session that enabled the domain.
+async function mainThreadMs(session: Session): Promise<number> {
   const { metrics } = await session.send('Performance.getMetrics');
-  await session.detach();
-  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+  const taskSeconds = metrics.find((metric) => metric.name === 'TaskDuration')?.value;
+  if (!taskSeconds) throw new Error('Chromium reported no main-thread task time');
+  return taskSeconds * 1000;
 }
 
 /** One search from the tap until all five answers are in and the page has been quiet for a while. */
-async function searchTaskMs(page: Page): Promise<number> {
+async function searchTaskMs(page: Page, session: Session): Promise<number> {
   // Each search counts its own answers among the resource timings.
   await page.evaluate(() => performance.clearResourceTimings());
-  const start = await mainThreadMs(page);
+  const start = await mainThreadMs(session);
   await page.getByRole('button', { name: 'Search', exact: true }).click();
   for (;;) {
     const state = await page.evaluate(() => ({
@@ -52,7 +55,7 @@ async function searchTaskMs(page: Page): Promise<number> {
     if (state.answers >= marketplaces.length && state.quietFor > quietMs) break;
     await page.waitForTimeout(50);
   }
-  return (await mainThreadMs(page)) - start;
+  return (await mainThreadMs(session)) - start;
 }
 
 async function measure(page: Page, appUrl: string): Promise<number> {
@@ -62,8 +65,8 @@ async function measure(page: Page, appUrl: string): Promise<number> {
   await page.getByTestId('search-field').fill(query);
   await page.evaluate(watchChanges);
   // A first search warms the connections and the code; the second is measured.
-  await searchTaskMs(page);
-  return searchTaskMs(page);
+  await searchTaskMs(page, session);
+  return searchTaskMs(page, session);
 }
 
 export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
