@@ -661,6 +661,8 @@ describe('search progress row and the ways on after a failure', () => {
 
   test('shows nothing before a search, then each marketplace as it stands, and the summary at the end', async () => {
     const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    // The preset's mock keeps the calls of earlier tests.
+    announced.mockClear();
     const { backend, requests } = heldBackend();
     await renderSearch(backend);
     expect(screen.queryByTestId('search-progress')).toBeNull();
