@@ -89,19 +89,23 @@ export function SearchProgressRow({ progress }: { progress: SearchProgress }) {
   );
 }
 
+// One line of five chips and one summary line of fixed heights: the row keeps its size through a search, so
+// the grid under it is not resized at each answer.
 const styles = StyleSheet.create({
   row: { alignSelf: 'stretch', marginHorizontal: 8, marginBottom: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 4 },
+  chips: { flexDirection: 'row', gap: 4, height: 36 },
   chip: {
-    minWidth: 72,
-    paddingHorizontal: 6,
+    flex: 1,
+    minWidth: 0,
+    paddingHorizontal: 4,
     paddingVertical: 2,
     borderWidth: 1,
     borderRadius: 8,
     alignItems: 'center',
+    justifyContent: 'center',
   },
-  shop: { fontSize: 12, fontWeight: '600' },
-  status: { fontSize: 11 },
+  shop: { fontSize: 12, lineHeight: 15, fontWeight: '600' },
+  status: { fontSize: 11, lineHeight: 14 },
   failed: { fontWeight: '700', textDecorationLine: 'underline' },
-  summary: { fontSize: 12, textAlign: 'center', marginTop: 2, minHeight: 16 },
+  summary: { fontSize: 12, lineHeight: 16, height: 16, textAlign: 'center', marginTop: 2 },
 });
