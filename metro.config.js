@@ -26,4 +26,15 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: false } };
 };
 
+// The progress row's benchmark compares the web build with one whose search screen has no row
+// (bench/progress_row_bench.ts); only that benchmark sets this variable.
+if (process.env.VENDARO_BENCH_WITHOUT_PROGRESS_ROW === '1') {
+  const stub = require('node:path').join(__dirname, 'bench/stubs/search_progress_row.tsx');
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    moduleName.endsWith('/search_progress_row')
+      ? { type: 'sourceFile', filePath: stub }
+      : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+}
+
 module.exports = config;

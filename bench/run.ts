@@ -9,6 +9,7 @@ import { run as backendOverHttp } from './backend_http_bench';
 import { run as backendCatalogue } from './catalogue_bench';
 import { run as coldStart } from './cold_start_bench';
 import { run as productCovers } from './covers_bench';
+import { run as progressRow } from './progress_row_bench';
 import { run as historyStore } from './history_bench';
 import { run as historyScreenInChromium } from './history_web_bench';
 import { type Benchmark, type BenchRow, formatTable } from './report';
@@ -25,6 +26,7 @@ const benchmarks: Benchmark[] = [
   { name: 'history screen in Chromium', run: historyScreenInChromium },
   { name: 'search screen in Chromium', run: searchScreen },
   { name: 'result order and filters in Chromium', run: resultControls },
+  { name: 'progress row in Chromium', run: progressRow },
   { name: 'sort by price', run: sortByPrice },
   { name: 'web cold start', run: coldStart },
   { name: 'web JS', run: webJavaScript },

@@ -13,6 +13,7 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { diagnostics } from '@/diagnostics';
+import { noteOwnLeave } from '@/helpers/own_leave';
 import { timeText } from '@/helpers/time_text';
 import type { Product } from '@/models/post_model';
 import { AboutPage, HistoryPage, SettingPage } from '@/navigation/navigation_pages';
@@ -36,6 +37,7 @@ import { ResultControls } from './widget/result_controls';
 import { KeepFieldFocus } from './widget/keep_field_focus';
 import { RecentSearchesList } from './widget/recent_searches_list';
 import { SearchField, useFormKey } from './widget/search_field';
+import { SearchProgressRow } from './widget/search_progress_row';
 
 const shareTitle = 'Share Orvelle';
 const shareText = 'Share your experience and things. Make people happy';
@@ -171,6 +173,7 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
       />
       <LoadingButton controller={buttonController} onPressed={onSearch} label={t('search')} />
       <View style={styles.gap} />
+      <SearchProgressRow progress={model.progress} />
       <SearchFailureLine model={model} />
       <ResultControls />
       <View style={styles.results}>
@@ -279,6 +282,7 @@ function HeaderActions() {
   // Where the platform has no share sheet the text and link go to the clipboard, and the screen says so.
   // After a finished search on the web the link is that search's address, for the receiver to run it too.
   const share = async () => {
+    noteOwnLeave();
     const shown = addressQuery.current;
     const searchAddress = model.outcome.state === 'finished' && shown !== null ? shareableSearchAddress(shown) : null;
     const outcome = await shareSheet.share({
@@ -321,7 +325,10 @@ export const searchPageOptions: StackNavigationOptions = {
   headerRight: () => <HeaderActions />,
 };
 
-/** A quiet line over the results after a search that could not finish; the next search takes it away. */
+/**
+ * A quiet line over the results after a search that could not finish, with its two ways on: the whole search
+ * again, or on without the marketplace that failed. The next search takes it away.
+ */
 function SearchFailureLine({ model }: { model: PostViewModel }) {
   // Redrawn only when the line itself changes, not at every outcome: the end of a search that finishes is
   // the moment its last cards are drawn.
@@ -331,14 +338,34 @@ function SearchFailureLine({ model }: { model: PostViewModel }) {
   const { colors } = useAppTheme();
   const { t } = useTranslation();
   if (shop === null) return null;
+  const actions = [
+    { testID: 'search-retry', label: t('tryAgain'), run: () => void model.retrySearch() },
+    { testID: 'search-continue', label: t('continueWithout', { shop }), run: () => void model.continueSearch() },
+  ];
   return (
-    <Text
-      testID="search-failure"
-      accessibilityLiveRegion="polite"
-      style={[styles.failure, { color: colors.indicator }]}
-    >
-      {t('searchFailed', { shop })}
-    </Text>
+    <View style={styles.failureArea}>
+      <Text
+        testID="search-failure"
+        accessibilityLiveRegion="polite"
+        style={[styles.failure, { color: colors.indicator }]}
+      >
+        {t('searchFailed', { shop })}
+      </Text>
+      <View style={styles.failureActions}>
+        {actions.map((action) => (
+          <Pressable
+            key={action.testID}
+            testID={action.testID}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            onPress={action.run}
+            style={[styles.failureAction, { borderColor: colors.indicator }]}
+          >
+            <Text style={[styles.failureActionText, { color: colors.indicator }]}>{action.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
   );
 }
 
@@ -350,13 +377,22 @@ const styles = StyleSheet.create({
   gap: { height: spacing.md },
   // Holds the recent searches over the button and results without moving them.
   recentAnchor: { alignSelf: 'stretch', height: 0, zIndex: 10 },
-  failure: {
-    alignSelf: 'stretch',
-    fontSize: 13,
-    marginHorizontal: spacing.xl,
-    marginBottom: spacing.sm,
-    textAlign: 'center',
+  failureArea: { alignSelf: 'stretch', marginBottom: spacing.sm },
+  failure: { alignSelf: 'stretch', fontSize: 13, marginHorizontal: spacing.xl, textAlign: 'center' },
+  failureActions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.xs,
   },
+  failureAction: {
+    borderWidth: 1,
+    borderRadius: radius.button,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
+  },
+  failureActionText: { fontSize: 13, fontWeight: '600' },
   results: { flex: 1, alignSelf: 'stretch' },
   noticeArea: { position: 'absolute', left: 0, right: 0, bottom: 72, alignItems: 'center' },
   notice: {
