@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 
-import { queryTokens, type Catalogue, type StoredProduct } from './catalogue';
+import { CHANGE_CHECK_MS, queryTokens, type Catalogue, type StoredProduct } from './catalogue';
 import { CoverStore, CoverUnavailable } from './cover_store';
 import { renderProductTile } from './images';
 import { LruCache } from './lru_cache';
@@ -99,9 +99,9 @@ class Caches {
     this.covers = new LruCache(coverBytes, (cover) => cover.length + 64);
   }
 
-  /** Empties the caches when the catalogue has changed since the last look. */
+  /** Empties the caches when the catalogue has changed since the last look; another connection's change shows within `CHANGE_CHECK_MS`. */
   refresh(): void {
-    const version = this.catalogue.contentVersion();
+    const version = this.catalogue.contentVersion(CHANGE_CHECK_MS);
     if (version === this.version) return;
     this.version = version;
     this.answers.clear();
