@@ -79,20 +79,7 @@ export class Catalogue {
   private generation = 0;
 
   private constructor(private readonly db: Database.Database) {
-    // The rank is worked out only for the matches kept, so the subquery's limit bounds the whole search.
-    this.searchStatements = new Map(
-      SHOPS.map((shop) => [
-        shop,
-        db.prepare(`
-          SELECT p.id, p.shop, p.name, p.price, p.img, p.link
-          FROM (
-            SELECT rowid AS id, bm25(${searchTable(shop)}) AS score FROM ${searchTable(shop)}
-            WHERE ${searchTable(shop)} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_MATCHES}
-          ) AS found JOIN products p ON p.id = found.id
-          ORDER BY found.score, p.id
-          LIMIT ?`),
-      ]),
-    );
+    this.searchStatements = new Map(SHOPS.map((shop) => [shop, db.prepare(searchSql(shop))]));
     this.findStatement = db.prepare('SELECT id, shop, name, price, img, link FROM products WHERE id = ? AND shop = ?');
     this.insertStatement = db.prepare(`
       INSERT INTO products (shop, name, price, img, link, identity) VALUES (?, ?, ?, ?, ?, ?)
@@ -129,11 +116,11 @@ export class Catalogue {
 
   /** `search` for a query already split by `queryTokens`. */
   searchTokens(shop: Shop, tokens: readonly string[], limit = SEARCH_LIMIT): StoredProduct[] {
-    if (tokens.length === 0) return [];
     const statement = this.searchStatements.get(shop)!;
-    const allWords = statement.all(matchExpression(tokens, 'AND'), limit);
-    if (allWords.length > 0 || tokens.length === 1) return allWords;
-    return statement.all(matchExpression(tokens, 'OR'), limit);
+    return searchSteps(tokens).reduce<StoredProduct[]>(
+      (found, expression) => (found.length > 0 ? found : statement.all(expression, limit)),
+      [],
+    );
   }
 
   findProduct(shop: Shop, id: number): StoredProduct | undefined {
@@ -341,6 +328,29 @@ function createAndSeed(db: Database.Database): void {
       insert.run(shop, product.name, product.price, product.link, identityOf(product.link));
     }
   }
+}
+
+/**
+ * The search of one marketplace, for an FTS5 expression and a limit. The rank is worked out only for the matches
+ * kept, so the subquery's limit bounds the whole search.
+ */
+export function searchSql(shop: Shop): string {
+  const table = searchTable(shop);
+  return `
+    SELECT p.id, p.shop, p.name, p.price, p.img, p.link
+    FROM (
+      SELECT rowid AS id, bm25(${table}) AS score FROM ${table}
+      WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_MATCHES}
+    ) AS found JOIN products p ON p.id = found.id
+    ORDER BY found.score, p.id
+    LIMIT ?`;
+}
+
+/** The expressions to try in turn, until one finds something: every word, then (for several) any word. */
+export function searchSteps(tokens: readonly string[]): string[] {
+  if (tokens.length === 0) return [];
+  const allWords = matchExpression(tokens, 'AND');
+  return tokens.length === 1 ? [allWords] : [allWords, matchExpression(tokens, 'OR')];
 }
 
 /** The query's words: runs of Unicode letters, marks and digits; everything else only separates them. */
