@@ -189,8 +189,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           clearTimeout(cutOff);
           catalogue.close();
           covers.close();
-          void searchPool?.close();
-          resolve();
+          // Its threads hold connections of their own: closed when close() resolves, like the catalogue.
+          void (searchPool?.close() ?? Promise.resolve()).then(resolve);
         });
         server.closeIdleConnections();
       });
