@@ -101,6 +101,30 @@ test('import adds a feed’s good rows, names the bad ones, and a backend on tha
   }
 });
 
+test('an import beside a serving backend reaches its answers, also those it had kept', async () => {
+  const dbFile = join(dir, 'catalogue.db');
+  const feed = join(dir, 'feed.csv');
+  writeFileSync(
+    feed,
+    'name,price,img,link\nSepatu Lari Qzvw Edisi Baru,Rp385.000,https://img.example/s.jpg,https://shopee.co.id/lari-i.1.2\n',
+  );
+  const backend = await startBackend({ port: 0, dbFile });
+  try {
+    // Both answers are kept before the import; each must be dropped, however long it is asked for again.
+    expect(await searchItems(backend.url, 'shopee', 'qzvw')).toEqual([]);
+    const before = await searchItems(backend.url, 'shopee', 'sepatu lari');
+    expect(await runCli(['import', '--shop', 'shopee', feed, '--db', dbFile])).toMatchObject({ code: 0 });
+    // The backend looks for changes made beside it at most every CHANGE_CHECK_MS: wait for it, as a client would.
+    while ((await searchItems(backend.url, 'shopee', 'qzvw')).length === 0) await sleep(20);
+    expect(await searchItems(backend.url, 'shopee', 'qzvw')).toEqual([
+      expect.objectContaining({ name: 'Sepatu Lari Qzvw Edisi Baru', price: 'Rp385.000' }),
+    ]);
+    expect(await searchItems(backend.url, 'shopee', 'sepatu lari')).not.toEqual(before);
+  } finally {
+    await backend.close();
+  }
+});
+
 test.each([
   [[], 2, /Name a command/],
   [['frobnicate'], 2, /Unknown command "frobnicate"/],

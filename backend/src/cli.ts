@@ -11,6 +11,7 @@ import {
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_PORT,
   DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_SEARCH_THREADS,
   checkPublicUrl,
   startBackend,
 } from './server';
@@ -24,6 +25,7 @@ const USAGE = `Usage:
                            [--headers-timeout-ms ${DEFAULT_HEADERS_TIMEOUT_MS}] [--request-timeout-ms ${DEFAULT_REQUEST_TIMEOUT_MS}]
                            [--keep-alive-timeout-ms ${DEFAULT_KEEP_ALIVE_TIMEOUT_MS}] [--first-byte-timeout-ms ${DEFAULT_FIRST_BYTE_TIMEOUT_MS}]
                            [--max-connections ${DEFAULT_MAX_CONNECTIONS}] [--max-cover-renders ${DEFAULT_MAX_COVER_RENDERS}]
+                           [--search-threads ${DEFAULT_SEARCH_THREADS}]
   npm run backend -- import --shop NAME FILE [--db FILE]
 
 Marketplaces: ${SHOPS.join(', ')}. The default database is backend/data/catalogue.db.
@@ -59,6 +61,7 @@ async function serveCommand(args: string[]): Promise<void> {
     'first-byte-timeout-ms': { type: 'string', default: String(DEFAULT_FIRST_BYTE_TIMEOUT_MS) },
     'max-connections': { type: 'string', default: String(DEFAULT_MAX_CONNECTIONS) },
     'max-cover-renders': { type: 'string', default: String(DEFAULT_MAX_COVER_RENDERS) },
+    'search-threads': { type: 'string', default: String(DEFAULT_SEARCH_THREADS) },
   });
   const port = integerOption('--port', values.port, 65535);
   const latencyMs = integerOption('--latency-ms', values['latency-ms'], 600_000);
@@ -68,6 +71,7 @@ async function serveCommand(args: string[]): Promise<void> {
   const firstByteTimeoutMs = integerOption('--first-byte-timeout-ms', values['first-byte-timeout-ms'], 3_600_000, 1);
   const maxConnections = integerOption('--max-connections', values['max-connections'], 1_000_000, 1);
   const maxCoverRenders = integerOption('--max-cover-renders', values['max-cover-renders'], 64, 1);
+  const searchThreads = integerOption('--search-threads', values['search-threads'], 64);
   if (headersTimeoutMs > requestTimeoutMs)
     throw new UsageError('--headers-timeout-ms must not be above --request-timeout-ms.');
   const publicUrl = values['public-url'];
@@ -99,6 +103,7 @@ async function serveCommand(args: string[]): Promise<void> {
     firstByteTimeoutMs,
     maxConnections,
     maxCoverRenders,
+    searchThreads,
   });
   // Other tools read the address from this exact line.
   console.log(`Vendaro backend listening on ${backend.url}`);

@@ -3,10 +3,11 @@ import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 
-import { queryTokens, type Catalogue, type StoredProduct } from './catalogue';
+import { CHANGE_CHECK_MS, queryTokens, type Catalogue, type StoredProduct } from './catalogue';
 import { CoverStore, CoverUnavailable } from './cover_store';
 import { renderProductTile } from './images';
 import { LruCache } from './lru_cache';
+import type { SearchPool } from './search_pool';
 import { SHOP_NAMES, isShop, type Shop } from './shops';
 
 const MAX_BODY_BYTES = 16 * 1024;
@@ -31,6 +32,8 @@ export const ANSWER_OVERHEAD_BYTES = 1024;
 
 export interface HandlerOptions {
   catalogue: Pick<Catalogue, 'search' | 'findProduct' | 'contentVersion'>;
+  /** Searches the catalogue off this thread; without it the catalogue searches in the request's turn. */
+  searchPool?: Pick<SearchPool, 'search'>;
   latencyMs: number;
   /** Marketplaces that answer 500, to try the app against a failing one. */
   fail: ReadonlySet<Shop>;
@@ -86,6 +89,8 @@ class Caches {
   // Covers being rendered, so that a page asking for the same one many times at once renders it once.
   readonly rendering = new Map<string, Promise<Buffer>>();
   private version: number | undefined;
+  /** How many times the caches were emptied: an answer worked out across an emptying may be stale. */
+  emptied = 0;
 
   constructor(
     private readonly catalogue: Pick<Catalogue, 'contentVersion'>,
@@ -99,11 +104,12 @@ class Caches {
     this.covers = new LruCache(coverBytes, (cover) => cover.length + 64);
   }
 
-  /** Empties the caches when the catalogue has changed since the last look. */
+  /** Empties the caches when the catalogue has changed since the last look; another connection's change shows within `CHANGE_CHECK_MS`. */
   refresh(): void {
-    const version = this.catalogue.contentVersion();
+    const version = this.catalogue.contentVersion(CHANGE_CHECK_MS);
     if (version === this.version) return;
     this.version = version;
+    this.emptied++;
     this.answers.clear();
     this.covers.clear();
     this.rendering.clear();
@@ -199,9 +205,14 @@ async function answerSearch(
   const key = answerKey(shop, query);
   let answer = caches.answers.get(key);
   if (!answer) {
-    const products = options.catalogue.search(shop, query).map((product) => toItem(product, options.publicUrl));
+    const emptied = caches.emptied;
+    const found = options.searchPool
+      ? await options.searchPool.search(shop, query)
+      : options.catalogue.search(shop, query);
+    const products = found.map((product) => toItem(product, options.publicUrl));
     answer = { json: textBuffer(JSON.stringify({ products })) };
-    caches.answers.set(key, answer);
+    caches.refresh();
+    if (caches.emptied === emptied) caches.answers.set(key, answer);
   }
 
   const compress = answer.json.length >= MIN_GZIP_BYTES && acceptsGzip(request.headers['accept-encoding']);

@@ -11,7 +11,7 @@ import { PRODUCTS_PER_SHOP } from './generator';
 import { COVER_SIZE } from './images';
 import { startBackend, type RunningBackend } from './server';
 import { SHOPS } from './shops';
-import { LINK_SHAPES, postSearch, rawRequest, searchItems, unwrapLink } from './test-utils';
+import { LINK_SHAPES, checkSearchIndexes, postSearch, rawRequest, searchItems, unwrapLink } from './test-utils';
 
 describe('a backend with the default settings', () => {
   let backend: RunningBackend;
@@ -268,7 +268,7 @@ describe('queries that look like search syntax or SQL', () => {
       });
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
       // Throws when the search index no longer matches the products.
-      db.exec("INSERT INTO product_search (product_search) VALUES ('integrity-check')");
+      checkSearchIndexes(db);
     } finally {
       db.close();
     }

@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { availableParallelism } from 'node:os';
 
 import { Catalogue } from './catalogue';
 import { CoverStore, coverFileFor } from './cover_store';
 import type { CoverRenderer } from './images';
 import { createRequestHandler, lingeringClose } from './request_handler';
+import { SearchPool } from './search_pool';
 import { SHOPS, isShop, type Shop } from './shops';
 
 export interface BackendOptions {
@@ -45,6 +47,8 @@ export interface BackendOptions {
   maxCoverRenders?: number;
   /** Draws a cover from its tile, in place of sharp; for tests that count the renders. */
   renderCover?: CoverRenderer;
+  /** Threads that search a catalogue file, apart from the one answering requests; 0 searches on that one. */
+  searchThreads?: number;
 }
 
 export interface RunningBackend {
@@ -59,6 +63,7 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
 export const DEFAULT_FIRST_BYTE_TIMEOUT_MS = 2_000;
 export const DEFAULT_MAX_CONNECTIONS = 512;
+export const DEFAULT_SEARCH_THREADS = Math.min(4, Math.max(1, availableParallelism() - 1));
 
 // Past this, a close() stops waiting for slow clients and cuts their connections.
 const CLOSE_GRACE_MS = 2000;
@@ -72,6 +77,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     keepAliveTimeoutMs = DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
     firstByteTimeoutMs = DEFAULT_FIRST_BYTE_TIMEOUT_MS,
     maxConnections = DEFAULT_MAX_CONNECTIONS,
+    searchThreads = DEFAULT_SEARCH_THREADS,
   } = options;
   const fail = checkShops(options.fail ?? []);
   if (!Number.isFinite(latencyMs) || latencyMs < 0)
@@ -86,6 +92,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       `headersTimeoutMs (${headersTimeoutMs}) must not be above requestTimeoutMs (${requestTimeoutMs})`,
     );
   }
+  if (!Number.isInteger(searchThreads) || searchThreads < 0 || searchThreads > 64)
+    throw new RangeError(`searchThreads must be a whole number from 0 to 64, not ${searchThreads}`);
   if (!Number.isInteger(maxConnections) || maxConnections <= 0)
     throw new RangeError(`maxConnections must be a whole number above 0, not ${maxConnections}`);
   const publicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
@@ -141,8 +149,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     reported.add(kind);
     reportError(error);
   });
+  // A file can be read by other threads; a catalogue in memory is searched on this one.
+  const searchPool = dbFile === ':memory:' || searchThreads === 0 ? undefined : new SearchPool(dbFile, searchThreads);
   const handle = createRequestHandler({
     catalogue,
+    searchPool,
     latencyMs,
     fail: new Set(fail),
     corsOrigins,
@@ -178,7 +189,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
           clearTimeout(cutOff);
           catalogue.close();
           covers.close();
-          resolve();
+          // Its threads hold connections of their own: closed when close() resolves, like the catalogue.
+          void (searchPool?.close() ?? Promise.resolve()).then(resolve);
         });
         server.closeIdleConnections();
       });
