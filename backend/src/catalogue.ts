@@ -364,7 +364,7 @@ export function queryTokens(query: string): string[] {
  * operator, column filter or syntax. With AND the last token also matches as a prefix, for a half-typed
  * word; in the OR fallback a prefix would let a stray short word outrank the real ones.
  */
-function matchExpression(tokens: readonly string[], operator: 'AND' | 'OR'): string {
+export function matchExpression(tokens: readonly string[], operator: 'AND' | 'OR'): string {
   const quoted = tokens.map((token) => `"${token.replaceAll('"', '""')}"`);
   const last = tokens.length - 1;
   if (operator === 'AND' && tokens[last].length >= 3) quoted[last] += '*';
