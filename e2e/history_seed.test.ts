@@ -123,7 +123,7 @@ describe('growDatabase', () => {
   test.each([
     [
       'a file of another schema version',
-      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT); PRAGMA user_version = 2',
+      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT); PRAGMA user_version = 3',
     ],
     [
       'a table without the shop column',
@@ -131,7 +131,7 @@ describe('growDatabase', () => {
     ],
     [
       'an empty history',
-      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT); PRAGMA user_version = 1',
+      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT); PRAGMA user_version = 2',
     ],
   ])('refuses %s', (_, sql) => {
     const file = path.join(directory, 'other.db');
