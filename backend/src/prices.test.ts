@@ -7,7 +7,12 @@ import { MAX_PRICE_LINKS } from './request_handler';
 import { startBackend, type RunningBackend } from './server';
 import { rawRequest } from './test-utils';
 
-function postPrices(url: string, shop: string, body: string | Buffer, headers: Record<string, string> = {}) {
+function postPrices(
+  url: string,
+  shop: string,
+  body: string | Uint8Array<ArrayBuffer>,
+  headers: Record<string, string> = {},
+) {
   return fetch(`${url}/api/${shop}/prices`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json; charset=UTF-8', ...headers },
@@ -16,7 +21,12 @@ function postPrices(url: string, shop: string, body: string | Buffer, headers: R
 }
 
 const listings = [
-  { name: 'Sepatu Lari "Kilat"', price: 'Rp80.000', img: 'https://cdn.example/a.jpg', link: 'https://shop.example/p/a' },
+  {
+    name: 'Sepatu Lari "Kilat"',
+    price: 'Rp80.000',
+    img: 'https://cdn.example/a.jpg',
+    link: 'https://shop.example/p/a',
+  },
   { name: 'Tas Ransel', price: 'Rp150.000', img: 'https://cdn.example/b.jpg', link: 'https://shop.example/p/b?v=1' },
 ];
 
@@ -107,7 +117,7 @@ describe('price checks', () => {
     ['null among the links', JSON.stringify({ links: [null] })],
     ['a nested list among the links', JSON.stringify({ links: [[link]] })],
     ['101 links', JSON.stringify({ links: Array<string>(MAX_PRICE_LINKS + 1).fill(link) })],
-    ['bytes that are not UTF-8', Buffer.concat([Buffer.from('{"links": ["'), Buffer.from([0xff]), Buffer.from('"]}')])],
+    ['bytes that are not UTF-8', new Uint8Array([...Buffer.from('{"links": ["'), 0xff, ...Buffer.from('"]}')])],
     ['a body over 16 KiB', JSON.stringify({ links: Array<string>(90).fill(`${link}?${'q'.repeat(200)}`) })],
   ])('%s is refused with 400 and a JSON error', async (_, body) => {
     const response = await postPrices(backend.url, 'blibli', body);

@@ -39,7 +39,9 @@ function otherClient<T>(work: (db: Database.Database) => T): T {
 function schema(): { version: number; tables: string[] } {
   return otherClient((db) => ({
     version: db.pragma('user_version', { simple: true }) as number,
-    tables: (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[])
+    tables: (
+      db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]
+    )
       .map((row) => row.name)
       .filter((name) => name !== 'sqlite_sequence'),
   }));
@@ -66,7 +68,13 @@ describe('a version-1 history file', () => {
         time: '2026-12-31T09:30:00.000',
       },
       { id: 4, name: 'Sepatu Lari Kilat', price: 'Rp78.500', link: tokopediaLink, time: '2026-12-31T09:00:00.000' },
-      { id: 2, name: 'Tas "Ransel" O\'Neil; 30 L', price: 'Rp150.000', link: shopeeLink, time: '2026-12-30T10:05:00.000' },
+      {
+        id: 2,
+        name: 'Tas "Ransel" O\'Neil; 30 L',
+        price: 'Rp150.000',
+        link: shopeeLink,
+        time: '2026-12-30T10:05:00.000',
+      },
       { id: 1, name: 'Sepatu Lari Kilat', price: 'Rp80.000', link: tokopediaLink, time: '2026-12-30T10:00:00.000' },
     ]);
     expect(await new PriceCheckStore().savedLinks()).toEqual([
@@ -76,9 +84,9 @@ describe('a version-1 history file', () => {
       { link: 'https://www.blibli.com/p/kemeja/ps--ABC-12345-00001', shop: 'Blibli', price: 'Rp 99.000 - Rp 120.000' },
     ]);
     // Ids go on after the highest ever used, the deleted one included.
-    expect(await new Utils().saveHistory('Baru', 'Rp1', 'https://img.example/1', 'https://x.example/1', 'Lazada', 't')).toBe(
-      true,
-    );
+    expect(
+      await new Utils().saveHistory('Baru', 'Rp1', 'https://img.example/1', 'https://x.example/1', 'Lazada', 't'),
+    ).toBe(true);
     expect((await helper.getHistoryList())[0].id).toBe(6);
   });
 
@@ -146,7 +154,10 @@ describe('price checks', () => {
       { link: 'https://x.example/tas', price: 'Rp40.000', time: at(1) },
     ]);
     await utils.deleteHistory(1);
-    expect([...(await checks.latestChecks()).keys()].sort()).toEqual(['https://x.example/sepatu', 'https://x.example/tas']);
+    expect([...(await checks.latestChecks()).keys()].sort()).toEqual([
+      'https://x.example/sepatu',
+      'https://x.example/tas',
+    ]);
     await utils.deleteHistory(2);
     expect([...(await checks.latestChecks()).keys()]).toEqual(['https://x.example/tas']);
     await utils.deleteHistory(99);

@@ -8,7 +8,8 @@ export type PriceCheck = Readonly<{ link: string; price: string | null; time: st
 export type SavedLink = Readonly<{ link: string; shop: string; price: string }>;
 
 // Each listing is one JSON text of column arrays: on the web every value read is a call into the SQLite worker.
-const SAVED_LINKS = 'SELECT json_group_array(json_array(link, shop, price)) AS rows FROM (SELECT * FROM vendaro ORDER BY id)';
+const SAVED_LINKS =
+  'SELECT json_group_array(json_array(link, shop, price)) AS rows FROM (SELECT * FROM vendaro ORDER BY id)';
 // The price of each link's latest check: SQLite takes the bare column from the row that holds the max.
 const LATEST_CHECKS = `SELECT json_group_array(json_array(link, price, time)) AS rows
   FROM (SELECT link, price, max(time) AS time FROM price_checks GROUP BY link)`;
