@@ -2,10 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ChangeNotifier } from '@/helpers/change_notifier';
 import { PriceCheckStore, type PriceCheck, type SavedLink } from '@/helpers/price_check_store';
-import { logger } from '@/logger';
 import { marketplaces, type Marketplace } from '@/models/marketplaces';
 import { isDrop } from '@/models/price_change';
-import { ApiStatusError } from './api_errors';
 import { ApiService, MAX_PRICE_LINKS } from './api_service';
 
 /** A link checked this recently is not asked again, unless the shopper asks for a check. */
@@ -113,9 +111,9 @@ export class PriceWatch extends ChangeNotifier {
       let items: unknown[];
       try {
         items = await this.parts.checkPrices(marketplace, asked);
-      } catch (error) {
-        // Nothing on the rows: they keep the last figures known, and a backend without the endpoint stays as it was.
-        if (!(error instanceof ApiStatusError && error.status === 404)) logger.debug(error);
+      } catch {
+        // Nothing on the rows, whatever went wrong: they keep the last figures known, and a backend without price
+        // checks (404) stays as it was.
         break;
       }
       asked.forEach((link, index) => {

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useListenable } from '@/helpers/change_notifier';
 import { timeText } from '@/helpers/time_text';
 import type { Product } from '@/models/post_model';
 import { AboutPage, HistoryPage, SettingPage } from '@/navigation/navigation_pages';
@@ -12,6 +13,7 @@ import { shareSheet } from '@/platform/share';
 import { usePostViewModel } from '@/providers/app_state';
 import { useAppTheme } from '@/providers/app_theme';
 import { createRoute, launchUrl } from '@/services/clicked_service';
+import { priceWatch } from '@/services/price_watch';
 import type { TranslationKey } from '@/services/localization';
 import { reportMailAddress, storeListingUrl } from '@/settings';
 import { Utils } from '@/utils';
@@ -143,6 +145,9 @@ function HeaderActions() {
   const navigation = useNavigation<ScreenProps<'Search'>['navigation']>();
   const { colors } = useAppTheme();
   const { t } = useTranslation();
+  useListenable(priceWatch);
+  useEffect(() => void priceWatch.loadMark(), []);
+  const dropped = priceWatch.dropMarked;
   // Where the platform has no share sheet the text and link go to the clipboard, and the screen says so.
   const share = async () => {
     const outcome = await shareSheet.share({
@@ -164,11 +169,14 @@ function HeaderActions() {
     <View style={styles.actions}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t('history')}
+        accessibilityLabel={dropped ? t('priceDropped') : t('history')}
         hitSlop={8}
         onPress={() => navigation.push(createRoute(HistoryPage).name)}
       >
         <MaterialIcons name="history" size={30} color={colors.indicator} />
+        {dropped ? (
+          <View testID="price-drop-dot" style={[styles.dropDot, { backgroundColor: colors.priceDrop }]} />
+        ) : null}
       </Pressable>
       <OverflowMenu entries={menu} accessibilityLabel={t('menu')} />
     </View>
@@ -211,6 +219,8 @@ const styles = StyleSheet.create({
   // and scroll the document, which would stretch the grid to all its rows and defeat its lazy building.
   screen: { ...StyleSheet.absoluteFill, alignItems: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 12, marginRight: 10 },
+  // A saved product is cheaper now: the history icon's corner, clear of its clock hands.
+  dropDot: { position: 'absolute', top: 0, right: 0, width: 10, height: 10, borderRadius: 5 },
   gap: { height: 10 },
   failure: { alignSelf: 'stretch', fontSize: 13, marginHorizontal: 16, marginBottom: 8, textAlign: 'center' },
   results: { flex: 1, alignSelf: 'stretch' },
