@@ -214,9 +214,13 @@ describe('growHistory in the browser', () => {
     const before = await pagesRead();
     await again.page.getByRole('button', { name: 'History', exact: true }).click();
     await again.page.getByTestId('history-card').first().waitFor();
-    expect(await again.page.getByTestId('history-card').first().getByRole('button').getAttribute('aria-label')).toBe(
-      `Delete ${rows[rows.length - 1].name}`,
-    );
+    expect(
+      await again.page
+        .getByTestId('history-card')
+        .first()
+        .getByRole('button', { name: /^Delete / })
+        .getAttribute('aria-label'),
+    ).toBe(`Delete ${rows[rows.length - 1].name}`);
     expect((await pagesRead()) - before).toBe(0);
     expect(again.consoleLines.filter((line) => line === 'init sukses')).toHaveLength(1);
     expect(again.consoleLines).toEqual(['init sukses', 'value read from storage: null']);
@@ -238,7 +242,7 @@ describe('growHistory in the browser', () => {
     );
     const names = await again.page
       .getByTestId('history-card')
-      .getByRole('button')
+      .getByRole('button', { name: /^Delete / })
       .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
     expect(names).toEqual([...rows].reverse().map((row) => `Delete ${row.name}`));
     expect([...first.pageErrors, ...again.pageErrors]).toEqual([]);
