@@ -143,7 +143,7 @@ test('a saved product re-imported cheaper shows its drop, the history icon’s d
   const other = indonesian.page;
   await historyButton(other).click();
   expect(await priceNow(other)).toEqual({
-    text: 'sekarang Rp 72.000 (\u221210 %)',
+    text: 'kini Rp 72.000 (\u221210 %)',
     color: rgb(priceDrop.dark),
   });
   await other.screenshot({ path: screenshotPath('price-watch-history-dark-id') });

@@ -1,7 +1,7 @@
 import { isDrop, priceChangeText, readPriceChange } from './price_change';
 
 const words = { now: 'now', gone: 'no longer listed' };
-const kata = { now: 'sekarang', gone: 'tidak lagi dijual' };
+const kata = { now: 'kini', gone: 'tidak lagi dijual' };
 
 describe('the price now beside the price saved', () => {
   test.each([
@@ -33,7 +33,7 @@ describe('the price now beside the price saved', () => {
   });
 
   test('the line reads in Indonesian with its words', () => {
-    expect(priceChangeText(readPriceChange('Rp80.000', 'Rp72.000'), kata)).toBe('sekarang Rp 72.000 (\u221210 %)');
+    expect(priceChangeText(readPriceChange('Rp80.000', 'Rp72.000'), kata)).toBe('kini Rp 72.000 (\u221210 %)');
     expect(priceChangeText(readPriceChange('Rp80.000', null), kata)).toBe('tidak lagi dijual');
   });
 });

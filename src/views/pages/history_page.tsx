@@ -35,7 +35,7 @@ const cardBorder = 1;
 const cardPadding = 8;
 const imageSize = 56;
 const deleteButtonSize = 48;
-const rowButtonWidth = 40;
+const rowButtonWidth = 36;
 
 /** The height of every card, for the text styles in use at the system's font scale. */
 function cardHeight(text: ThemeText, fontScale: number): number {
@@ -234,7 +234,7 @@ function cardLook(theme: Theme, height: number) {
       card: { height, backgroundColor: colors.primary, borderColor: colors.indicator },
       title: { ...text.bodyLarge, color: colors.indicator },
       price: { ...text.bodyMedium, color: colors.indicator },
-      priceDrop: { ...text.bodyMedium, color: colors.priceDrop, fontWeight: 'bold' },
+      priceDrop: { ...text.bodyMedium, color: colors.priceDrop },
     }),
     icon: colors.indicator,
   };
@@ -324,7 +324,7 @@ const styles = StyleSheet.create({
     paddingLeft: 16,
     paddingRight: 4,
   },
-  texts: { flex: 1, marginHorizontal: 16 },
+  texts: { flex: 1, marginLeft: 16, marginRight: 8 },
   rowButton: { width: rowButtonWidth, height: deleteButtonSize, alignItems: 'center', justifyContent: 'center' },
   headerAction: { paddingHorizontal: 12 },
   deleteButton: {

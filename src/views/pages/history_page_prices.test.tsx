@@ -75,7 +75,7 @@ function card(name: string) {
 
 test.each([
   ['en-US', 'now Rp 72.000 (\u221210 %)', 'now Rp 165.000 (+10 %)', 'no longer listed'],
-  ['id-ID', 'sekarang Rp 72.000 (\u221210 %)', 'sekarang Rp 165.000 (+10 %)', 'tidak lagi dijual'],
+  ['id-ID', 'kini Rp 72.000 (\u221210 %)', 'kini Rp 165.000 (+10 %)', 'tidak lagi dijual'],
 ] as const)(
   'in %s each row shows the price now under the saved price when it differs',
   async (locale, drop, rise, gone) => {

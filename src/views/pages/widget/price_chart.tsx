@@ -16,7 +16,8 @@ export type PriceChartProps = {
   accessibilityLabel: string;
 };
 
-const padding = { top: 16, right: 16, bottom: 28, left: 16 };
+// Room under the line for the lowest point's label, and at the sides for the points' marks.
+const padding = { top: 12, right: 12, bottom: 36, left: 12 };
 
 /**
  * A line chart of a saved product's prices over time, the lowest marked. Our own few shapes on react-native-svg
@@ -51,9 +52,9 @@ export default function PriceChart({
       <Svg width={width} height={height}>
         <Line
           x1={padding.left}
-          y1={height - padding.bottom}
+          y1={height - 4}
           x2={width - padding.right}
-          y2={height - padding.bottom}
+          y2={height - 4}
           stroke={colors.text}
           strokeWidth={1}
         />
@@ -77,9 +78,10 @@ export default function PriceChart({
         />
         <SvgText
           x={lowX}
-          y={Math.min(lowY + 20, height - 6)}
+          y={lowY + 22}
           fill={colors.lowest}
           fontSize={12}
+          fontFamily="sans-serif"
           fontWeight="bold"
           textAnchor={anchor}
         >
