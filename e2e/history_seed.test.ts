@@ -230,8 +230,9 @@ describe('growHistory in the browser', () => {
   test('the app opens the grown file from its origin-private file system and lists every row', async () => {
     const context = await browser.newContext();
     const first = await saveOneRow(context);
-    const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 29);
-    expect(rows).toHaveLength(30);
+    // Few enough rows that the list's first build holds them all (its window is about three screens).
+    const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 19);
+    expect(rows).toHaveLength(20);
 
     const again = recordPage(await context.newPage());
     await again.page.goto(appUrl());
@@ -323,7 +324,9 @@ describe('growHistory in the browser', () => {
             .sort((a, b) => a.box.top - b.box.top);
           // A screen's worth: a list with a few rows only in view is still building.
           if (inView.length < 5) return false;
-          const labels = inView.map(({ card }) => card.querySelector('[role="button"]')?.getAttribute('aria-label'));
+          const labels = inView.map(({ card }) =>
+            card.querySelector('[role="button"][aria-label^="Delete "]')?.getAttribute('aria-label'),
+          );
           const expected =
             shown === 'oldest' ? all.slice(-labels.length) : all.slice(shown.first, shown.first + labels.length);
           const aligned =

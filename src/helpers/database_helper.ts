@@ -56,6 +56,11 @@ const SELECT_HISTORY = `SELECT ${HISTORY_ROWS} AS rows FROM ${NEWEST_FIRST}`;
 // The listing's own work with only the length of its text sent back: it reads every page of the table and runs
 // the same code in SQLite.
 const READ_HISTORY_AHEAD = `SELECT length(${HISTORY_ROWS}) AS size FROM ${NEWEST_FIRST}`;
+// And the price checks' pages, both their index (as their listing after the first cards walks it, in
+// `price_check_store`) and their table, which the listing reads row by row and a check's answers are added to.
+const READ_PRICE_CHECKS_AHEAD = `SELECT
+  (SELECT count(*) FROM (SELECT link, price, max(time) AS time FROM price_checks GROUP BY link))
+  + (SELECT count(price) FROM price_checks NOT INDEXED) AS checks`;
 const INSERT_HISTORY = 'INSERT INTO vendaro (name, price, img, link, shop, time) VALUES (?, ?, ?, ?, ?, ?)';
 const DELETE_HISTORY = 'DELETE FROM vendaro WHERE id = ?';
 
@@ -162,6 +167,7 @@ export class DatabaseHelper {
   async readHistoryAhead(): Promise<void> {
     try {
       await this.database.query(READ_HISTORY_AHEAD);
+      await this.database.query(READ_PRICE_CHECKS_AHEAD);
     } catch {
       // Nothing to do: the next listing runs the same statement and fails as it always would.
     }
