@@ -193,7 +193,8 @@ export function growDatabase(
     try {
       const version = db.pragma('user_version', { simple: true });
       const columns = (db.pragma('table_info(vendaro)') as { name: string }[]).map((column) => column.name);
-      if (version !== 1 || columns.join() !== tableColumns.join()) {
+      // The app's schema version: 2 since its price checks.
+      if (version !== 2 || columns.join() !== tableColumns.join()) {
         throw new Error(`not the app's history file: user version ${version}, columns ${columns.join()}`);
       }
       const saved = db.prepare('SELECT * FROM vendaro').all() as (SavedRow & { id: number })[];

@@ -58,7 +58,7 @@ async function saveThroughUi(page: Page, count: number): Promise<number> {
 }
 
 /** One tap on "Buka" until the store reports the row saved, in milliseconds. */
-async function timeOneSave(page: Page): Promise<number> {
+export async function timeOneSave(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const bench = window.vendaroBench!;
     const button = document.querySelector<HTMLElement>('button[aria-label^="Buka "]')!;
@@ -153,7 +153,7 @@ async function scrollToOldest(page: Page, rows: readonly SavedRow[], limitSecond
  * empty, so the table is read from the origin-private file system. The opens timed above each follow an earlier
  * one in the same start.
  */
-async function timeFirstOpen(page: Page, appUrl: string): Promise<number> {
+export async function timeFirstOpen(page: Page, appUrl: string): Promise<number> {
   await page.goto(appUrl);
   await page.getByRole('button', { name: /^(History|Riwayat)$/ }).waitFor();
   // As a user would, tap once the start-up's own work has settled.
@@ -162,7 +162,7 @@ async function timeFirstOpen(page: Page, appUrl: string): Promise<number> {
 }
 
 /** The app in `context` with the search results of "sepatu" on screen and the store's saves counted. */
-async function openSearch(context: BrowserContext, appUrl: string): Promise<Page> {
+export async function openSearch(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.getByTestId('search-field').fill('sepatu');

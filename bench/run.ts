@@ -12,6 +12,7 @@ import { run as productCovers } from './covers_bench';
 import { run as progressRow } from './progress_row_bench';
 import { run as historyStore } from './history_bench';
 import { run as historyScreenInChromium } from './history_web_bench';
+import { run as priceWatch } from './price_watch_bench';
 import { type Benchmark, type BenchRow, formatTable } from './report';
 import { run as resultControls } from './result_controls_bench';
 import { run as searchScreen } from './search_web_bench';
@@ -34,6 +35,7 @@ const benchmarks: Benchmark[] = [
   { name: 'backend catalogue', run: backendCatalogue },
   { name: 'product covers', run: productCovers },
   { name: 'soak of searches', run: soakOfSearches },
+  { name: 'price watch', run: priceWatch },
 ];
 
 const resultsFile = path.join(__dirname, 'results.json');

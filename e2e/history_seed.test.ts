@@ -123,7 +123,7 @@ describe('growDatabase', () => {
   test.each([
     [
       'a file of another schema version',
-      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT); PRAGMA user_version = 2',
+      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT); PRAGMA user_version = 3',
     ],
     [
       'a table without the shop column',
@@ -131,7 +131,7 @@ describe('growDatabase', () => {
     ],
     [
       'an empty history',
-      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT); PRAGMA user_version = 1',
+      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT); PRAGMA user_version = 2',
     ],
   ])('refuses %s', (_, sql) => {
     const file = path.join(directory, 'other.db');
@@ -217,9 +217,13 @@ describe('growHistory in the browser', () => {
     const before = await pagesRead();
     await again.page.getByRole('button', { name: 'History', exact: true }).click();
     await again.page.getByTestId('history-card').first().waitFor();
-    expect(await again.page.getByTestId('history-card').first().getByRole('button').getAttribute('aria-label')).toBe(
-      `Delete ${rows[rows.length - 1].name}`,
-    );
+    expect(
+      await again.page
+        .getByTestId('history-card')
+        .first()
+        .getByRole('button', { name: /^Delete / })
+        .getAttribute('aria-label'),
+    ).toBe(`Delete ${rows[rows.length - 1].name}`);
     expect((await pagesRead()) - before).toBe(0);
     expect(again.consoleLines.filter((line) => line === 'init sukses')).toHaveLength(1);
     expect(again.consoleLines).toEqual(['init sukses', 'value read from storage: null']);
@@ -229,8 +233,9 @@ describe('growHistory in the browser', () => {
   test('the app opens the grown file from its origin-private file system and lists every row', async () => {
     const context = await browser.newContext();
     const first = await saveOneRow(context);
-    const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 29);
-    expect(rows).toHaveLength(30);
+    // Few enough rows that the list's first build holds them all (its window is about three screens).
+    const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 19);
+    expect(rows).toHaveLength(20);
 
     const again = recordPage(await context.newPage());
     await again.page.goto(appUrl());
@@ -241,7 +246,7 @@ describe('growHistory in the browser', () => {
     );
     const names = await again.page
       .getByTestId('history-card')
-      .getByRole('button')
+      .getByRole('button', { name: /^Delete / })
       .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
     expect(names).toEqual([...rows].reverse().map((row) => `Delete ${row.name}`));
     expect([...first.pageErrors, ...again.pageErrors]).toEqual([]);
@@ -322,7 +327,9 @@ describe('growHistory in the browser', () => {
             .sort((a, b) => a.box.top - b.box.top);
           // A screen's worth: a list with a few rows only in view is still building.
           if (inView.length < 5) return false;
-          const labels = inView.map(({ card }) => card.querySelector('[role="button"]')?.getAttribute('aria-label'));
+          const labels = inView.map(({ card }) =>
+            card.querySelector('[role="button"][aria-label^="Delete "]')?.getAttribute('aria-label'),
+          );
           const expected =
             shown === 'oldest' ? all.slice(-labels.length) : all.slice(shown.first, shown.first + labels.length);
           const aligned =

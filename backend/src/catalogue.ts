@@ -70,6 +70,7 @@ export interface CatalogueImport {
 export class Catalogue {
   private readonly searchStatements: ReadonlyMap<Shop, Database.Statement<[string, number], StoredProduct>>;
   private readonly findStatement: Database.Statement<[number, string], StoredProduct>;
+  private readonly byIdentityStatement: Database.Statement<[string, string], StoredProduct>;
   private readonly insertStatement: Database.Statement<[string, string, string, string | null, string, string]>;
   private readonly updateStatement: Database.Statement<[{ shop: string; identity: string } & ProductInput]>;
   private readonly countStatement: Database.Statement<[string], { count: number }>;
@@ -81,6 +82,9 @@ export class Catalogue {
   private constructor(private readonly db: Database.Database) {
     this.searchStatements = new Map(SHOPS.map((shop) => [shop, db.prepare(searchSql(shop))]));
     this.findStatement = db.prepare('SELECT id, shop, name, price, img, link FROM products WHERE id = ? AND shop = ?');
+    this.byIdentityStatement = db.prepare(
+      'SELECT id, shop, name, price, img, link FROM products WHERE shop = ? AND identity = ?',
+    );
     this.insertStatement = db.prepare(`
       INSERT INTO products (shop, name, price, img, link, identity) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT (shop, identity) DO NOTHING`);
@@ -125,6 +129,15 @@ export class Catalogue {
 
   findProduct(shop: Shop, id: number): StoredProduct | undefined {
     return this.findStatement.get(id, shop);
+  }
+
+  /**
+   * The products these links name now, in the order of the links: each looked up by its `productIdentity`,
+   * undefined where the marketplace no longer lists it. One read transaction, so an import landing halfway
+   * cannot answer some links from before it and some from after.
+   */
+  currentListings(shop: Shop, links: readonly string[]): (StoredProduct | undefined)[] {
+    return this.db.transaction(() => links.map((link) => this.byIdentityStatement.get(shop, identityOf(link))))();
   }
 
   /**

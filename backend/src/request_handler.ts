@@ -31,7 +31,7 @@ const MIN_GZIP_BYTES = 1024;
 export const ANSWER_OVERHEAD_BYTES = 1024;
 
 export interface HandlerOptions {
-  catalogue: Pick<Catalogue, 'search' | 'findProduct' | 'contentVersion'>;
+  catalogue: Pick<Catalogue, 'search' | 'findProduct' | 'contentVersion' | 'currentListings'>;
   /** Searches the catalogue off this thread; without it the catalogue searches in the request's turn. */
   searchPool?: Pick<SearchPool, 'search'>;
   latencyMs: number;
@@ -168,6 +168,13 @@ async function route(
     return answerSearch(options, caches, api[1], request, response, common);
   }
 
+  const prices = /^\/api\/([^/]+)\/prices$/.exec(path);
+  if (prices && isShop(prices[1])) {
+    if (method === 'OPTIONS') return answerPreflight(response, common);
+    if (method !== 'POST') throw new HttpError(405, `Use POST for ${path}`, { Allow: 'POST, OPTIONS' });
+    return answerPrices(options, prices[1], request, response, common);
+  }
+
   const image = /^\/img\/([^/]+)\/(\d{1,15})\.(svg|webp)$/.exec(path);
   if (image && isShop(image[1])) {
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, `Use GET for ${path}`, { Allow: 'GET, HEAD' });
@@ -238,6 +245,50 @@ async function answerSearch(
     }
   }
   response.writeHead(200, headers);
+  response.end(body);
+}
+
+/** Most links one price check may name: a client with more saved products of one marketplace asks again. */
+export const MAX_PRICE_LINKS = 100;
+
+/** One link's answer in a price check: the product as the catalogue holds it now, or that it is gone. */
+type PriceItem = ProductItem | { link: string; gone: true };
+
+/**
+ * Answers a price check from the catalogue itself, never from the answer cache: a set of saved links is one
+ * shopper's, so it would hardly be asked twice, and keeping it would push out the search answers that are.
+ * A hundred lookups by the unique index cost less than one search.
+ */
+async function answerPrices(
+  options: HandlerOptions,
+  shop: Shop,
+  request: IncomingMessage,
+  response: ServerResponse,
+  common: Headers,
+): Promise<void> {
+  const links = parseLinks(await readBody(request, response));
+  if (options.latencyMs > 0) {
+    await sleep(options.latencyMs);
+    if (response.destroyed || !response.socket || response.socket.destroyed) throw new ClientGone();
+  }
+  if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
+  const found = options.catalogue.currentListings(shop, links);
+  // Each answer carries the link as it was asked, so that the client matches it to its rows by text.
+  const prices: PriceItem[] = links.map((link, index) => {
+    const product = found[index];
+    return product ? { ...toItem(product, options.publicUrl), link } : { link, gone: true };
+  });
+  const json = Buffer.from(JSON.stringify({ prices }));
+  const compress = json.length >= MIN_GZIP_BYTES && acceptsGzip(request.headers['accept-encoding']);
+  const body = compress ? gzipSync(json) : json;
+  response.writeHead(200, {
+    ...common,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(body.length),
+    'Cache-Control': 'no-store',
+    Vary: common.Vary ? `${common.Vary}, Accept-Encoding` : 'Accept-Encoding',
+    ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
+  });
   response.end(body);
 }
 
@@ -414,8 +465,8 @@ function readBody(request: IncomingMessage, response: ServerResponse): Promise<B
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The "query" text of a request body, or a 400 saying what is wrong with the body. */
-function parseQuery(body: Buffer): string {
+/** The request body as a JSON object, or a 400; `example` shows the shape the endpoint wants. */
+function parseObject(body: Buffer, example: string): object {
   let value: unknown;
   try {
     value = JSON.parse(utf8.decode(body));
@@ -423,12 +474,29 @@ function parseQuery(body: Buffer): string {
     throw new HttpError(400, 'The request body is not valid JSON');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpError(400, 'The request body must be a JSON object such as {"query": "sepatu"}');
+    throw new HttpError(400, `The request body must be a JSON object such as ${example}`);
   }
+  return value;
+}
+
+/** The "query" text of a request body, or a 400 saying what is wrong with the body. */
+function parseQuery(body: Buffer): string {
+  const value = parseObject(body, '{"query": "sepatu"}');
   if (!('query' in value)) throw new HttpError(400, 'The request body has no "query"');
   const { query } = value as { query: unknown };
   if (typeof query !== 'string') throw new HttpError(400, '"query" must be a string');
   return query;
+}
+
+/** The "links" of a price check's body, or a 400 saying what is wrong with the body. */
+function parseLinks(body: Buffer): string[] {
+  const value = parseObject(body, '{"links": ["https://..."]}');
+  if (!('links' in value)) throw new HttpError(400, 'The request body has no "links"');
+  const { links } = value as { links: unknown };
+  if (!Array.isArray(links)) throw new HttpError(400, '"links" must be an array of strings');
+  if (links.length > MAX_PRICE_LINKS) throw new HttpError(400, `"links" may hold at most ${MAX_PRICE_LINKS} links`);
+  if (!links.every((link) => typeof link === 'string')) throw new HttpError(400, '"links" must be an array of strings');
+  return links as string[];
 }
 
 function toItem(product: StoredProduct, publicUrl: string): ProductItem {

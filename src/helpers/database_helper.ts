@@ -6,7 +6,10 @@ import type { SqliteDatabase, SqliteStatements } from '@/platform/sqlite/sqlite.
 import { sqliteDriver } from '@/platform/sqlite/sqlite_driver';
 
 const DATABASE_FILE = 'vendaro.db';
-const SCHEMA_VERSION = 1;
+// 2: the price checks of saved products (`price_check_store`) beside the history.
+const SCHEMA_VERSION = 2;
+/** The version the creation step makes: a new file then takes the same upgrade steps as an old one. */
+const CREATED_VERSION = 1;
 
 const CREATE_TABLE = `CREATE TABLE vendaro (
   id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
@@ -17,6 +20,26 @@ const CREATE_TABLE = `CREATE TABLE vendaro (
   shop TEXT,
   time TEXT
 )`;
+/**
+ * Version 2: every price answer for a saved product's link; `price` NULL when the marketplace no longer lists it,
+ * `time` when it was checked, in UTC ISO-8601, so that texts sort as times. A check goes when the last saved row
+ * with its link is deleted: in the delete's own statement, so no tab can list checks of a product gone.
+ */
+const UPGRADE_TO_2 = [
+  `CREATE TABLE price_checks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
+  link TEXT NOT NULL,
+  price TEXT,
+  time TEXT NOT NULL
+)`,
+  'CREATE INDEX price_checks_by_link ON price_checks (link, time)',
+  `CREATE TRIGGER vendaro_forgets_price_checks AFTER DELETE ON vendaro
+  WHEN NOT EXISTS (SELECT 1 FROM vendaro WHERE link = old.link)
+BEGIN
+  DELETE FROM price_checks WHERE link = old.link;
+END`,
+];
+
 /**
  * Every row, newest first, as one JSON text of column arrays in `History.columns` order. One value crosses
  * from SQLite instead of seven a row: on the web each value is a call into the wasm worker and a copy back
@@ -34,6 +57,11 @@ const SELECT_HISTORY = `SELECT ${HISTORY_ROWS} AS rows FROM ${NEWEST_FIRST}`;
 // The listing's own work with only the length of its text sent back: it reads every page of the table and runs
 // the same code in SQLite.
 const READ_HISTORY_AHEAD = `SELECT length(${HISTORY_ROWS}) AS size FROM ${NEWEST_FIRST}`;
+// And the price checks' pages, both their index (as their listing after the first cards walks it, in
+// `price_check_store`) and their table, which the listing reads row by row and a check's answers are added to.
+const READ_PRICE_CHECKS_AHEAD = `SELECT
+  (SELECT count(*) FROM (SELECT link, price, max(time) AS time FROM price_checks GROUP BY link))
+  + (SELECT count(price) FROM price_checks NOT INDEXED) AS checks`;
 const INSERT_HISTORY = 'INSERT INTO vendaro (name, price, img, link, shop, time) VALUES (?, ?, ?, ?, ?, ?)';
 const DELETE_HISTORY = 'DELETE FROM vendaro WHERE id = ?';
 
@@ -105,6 +133,8 @@ export class DatabaseHelper {
     return driver.openDatabase(driver.joinPath(directory, DATABASE_FILE), {
       version: SCHEMA_VERSION,
       onCreate: (db) => this._initDBtables(db),
+      createdVersion: CREATED_VERSION,
+      onUpgrade: (db, fromVersion) => this._upgradeTables(db, fromVersion),
       onConnecting,
     });
   }
@@ -112,6 +142,12 @@ export class DatabaseHelper {
   /** The creation step of a new database file. */
   async _initDBtables(database: SqliteStatements): Promise<void> {
     await database.execute(CREATE_TABLE);
+  }
+
+  /** The upgrade step, from a file at `fromVersion` (a new file is at 1 after its creation step). */
+  async _upgradeTables(database: SqliteStatements, fromVersion: number): Promise<void> {
+    // One statement a call: a driver without `exec` runs only the first statement of a text.
+    if (fromVersion < 2) for (const statement of UPGRADE_TO_2) await database.execute(statement);
   }
 
   /** Every saved product, newest first. */
@@ -129,6 +165,7 @@ export class DatabaseHelper {
   async readHistoryAhead(): Promise<void> {
     try {
       await this.database.query(READ_HISTORY_AHEAD);
+      await this.database.query(READ_PRICE_CHECKS_AHEAD);
     } catch {
       // Nothing to do: the next listing runs the same statement and fails as it always would.
     }

@@ -18,7 +18,7 @@ export class ApiFormatError extends Error {
   }
 }
 
-/** The answer is JSON but not an object holding a "products" array. */
+/** The answer is JSON but not an object holding the array asked for ("products", or "prices" of a price check). */
 export class ApiTypeError extends Error {
   constructor(message: string) {
     super(message);

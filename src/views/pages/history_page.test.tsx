@@ -153,12 +153,12 @@ describe('every card has the one height the list places it at', () => {
   // The page is still shown here and follows the window's change.
   afterEach(() => act(() => Dimensions.set({ window })));
 
-  // Room for two lines of name (24 px each) and one of price (20 px) at the font scale, 8 px above and below,
-  // a 1 px outline; never less than the picture.
+  // Room for two lines of name (24 px each), one of price and one of the price now (20 px each) at the font scale,
+  // 8 px above and below, a 1 px outline; never less than the picture.
   test.each([
-    { fontScale: 1, height: 86 },
-    { fontScale: 1.3, height: 107 },
-    { fontScale: 2, height: 154 },
+    { fontScale: 1, height: 106 },
+    { fontScale: 1.3, height: 133 },
+    { fontScale: 2, height: 194 },
   ])('at font scale $fontScale, $height px', async ({ fontScale, height }) => {
     Dimensions.set({ window: { ...window, fontScale } });
     const long = {

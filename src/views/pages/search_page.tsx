@@ -14,6 +14,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { diagnostics } from '@/diagnostics';
 import { noteOwnLeave } from '@/helpers/own_leave';
+import { useListenable } from '@/helpers/change_notifier';
 import { timeText } from '@/helpers/time_text';
 import type { Product } from '@/models/post_model';
 import { AboutPage, HistoryPage, SettingPage } from '@/navigation/navigation_pages';
@@ -24,6 +25,7 @@ import { usePostViewModel, useRecentSearches } from '@/providers/app_state';
 import { useAppTheme } from '@/providers/app_theme';
 import { radius, spacing } from '@/providers/theme';
 import { createRoute, launchUrl } from '@/services/clicked_service';
+import { priceWatch } from '@/services/price_watch';
 import type { TranslationKey } from '@/services/localization';
 import { reportMailAddress, storeListingUrl } from '@/settings';
 import { Utils } from '@/utils';
@@ -279,6 +281,9 @@ function HeaderActions() {
   const { colors } = useAppTheme();
   const { t } = useTranslation();
   const model = usePostViewModel({ listen: false });
+  useListenable(priceWatch);
+  useEffect(() => void priceWatch.loadMark(), []);
+  const dropped = priceWatch.dropMarked;
   // Where the platform has no share sheet the text and link go to the clipboard, and the screen says so.
   // After a finished search on the web the link is that search's address, for the receiver to run it too.
   const share = async () => {
@@ -304,11 +309,14 @@ function HeaderActions() {
     <View style={styles.actions}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t('history')}
+        accessibilityLabel={dropped ? t('priceDropped') : t('history')}
         hitSlop={8}
         onPress={() => navigation.push(createRoute(HistoryPage).name)}
       >
         <MaterialIcons name="history" size={30} color={colors.indicator} />
+        {dropped ? (
+          <View testID="price-drop-dot" style={[styles.dropDot, { backgroundColor: colors.priceDrop }]} />
+        ) : null}
       </Pressable>
       <OverflowMenu entries={menu} accessibilityLabel={t('menu')} />
     </View>
@@ -374,6 +382,8 @@ const styles = StyleSheet.create({
   // and scroll the document, which would stretch the grid to all its rows and defeat its lazy building.
   screen: { ...StyleSheet.absoluteFill, alignItems: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, marginRight: spacing.md },
+  // A saved product is cheaper now: the history icon's corner, clear of its clock hands.
+  dropDot: { position: 'absolute', top: 0, right: 0, width: 10, height: 10, borderRadius: 5 },
   gap: { height: spacing.md },
   // Holds the recent searches over the button and results without moving them.
   recentAnchor: { alignSelf: 'stretch', height: 0, zIndex: 10 },

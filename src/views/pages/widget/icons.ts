@@ -6,12 +6,15 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 /** The Material Icons the app uses, drawn exactly as `@expo/vector-icons/MaterialIcons` draws them. */
 export const MaterialIcons = createIconSet(
   {
+    close: 0xe5cd,
     'delete-forever': 0xe92b,
     'expand-more': 0xe5cf,
     history: 0xe889,
-    close: 0xe5cd,
     'more-vert': 0xe5d4,
+    'open-in-new': 0xe89e,
+    'price-check': 0xf04b,
     search: 0xe8b6,
+    'show-chart': 0xe6e1,
   },
   'material',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf'),
