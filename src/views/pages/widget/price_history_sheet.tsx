@@ -18,10 +18,7 @@ const sheetPadding = 16;
 const widestSheet = 480;
 
 /** The prices a chart draws: the saved price first, then each check that holds an amount, oldest first. */
-function pricePoints(
-  row: Pick<History, 'price' | 'time'>,
-  checks: readonly { price: string | null; time: string }[],
-) {
+function pricePoints(row: Pick<History, 'price' | 'time'>, checks: readonly { price: string | null; time: string }[]) {
   const prices = [{ price: row.price, time: row.time }, ...checks];
   const read = prices
     .map(({ price, time }) => ({ amount: price === null ? null : amountOf(price), time: Date.parse(time) }))
