@@ -14,6 +14,7 @@ import { run as historyScreenInChromium } from './history_web_bench';
 import { type Benchmark, type BenchRow, formatTable } from './report';
 import { run as searchScreen } from './search_web_bench';
 import { run as soakOfSearches } from './soak_web_bench';
+import { run as startBytes } from './start_bytes_bench';
 import { run as sortByPrice } from './sort_bench';
 import { run as webJavaScript } from './web_js_bench';
 import { stopSharedWebStack } from './web_stack';
@@ -21,6 +22,7 @@ import { stopSharedWebStack } from './web_stack';
 // In the order of the table, then the other figures.
 const benchmarks: Benchmark[] = [
   { name: 'backend over HTTP', run: backendOverHttp },
+  { name: 'web start bytes', run: startBytes },
   { name: 'history screen in Chromium', run: historyScreenInChromium },
   { name: 'search screen in Chromium', run: searchScreen },
   { name: 'sort by price', run: sortByPrice },

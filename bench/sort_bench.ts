@@ -109,8 +109,8 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
       now: `${sort.toFixed(2)} ms`,
       baseline: `${plainSort.toFixed(2)} ms, a plain number-field comparator`,
       ratio: sort / plainSort,
-      goal: size < 10_000 ? '—' : '<= 1.3x',
-      met: size < 10_000 ? null : sort / plainSort <= 1.3,
+      goal: size < 10_000 ? '—' : '<= 1.2x',
+      met: size < 10_000 ? null : sort / plainSort <= 1.2,
       values: { sortMs: sort, baselineMs: plainSort },
     });
     rows.push({
