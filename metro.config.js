@@ -1,4 +1,9 @@
+const { execFileSync } = require('node:child_process');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+// The icon fonts the app requires are cut from the icon families at every build, before anything resolves.
+execFileSync(process.execPath, [path.join(__dirname, 'scripts', 'icon-fonts.mjs')], { stdio: 'inherit' });
 
 const config = getDefaultConfig(__dirname);
 

@@ -32,7 +32,7 @@ async function firstOpenOf(context: BrowserContext, appUrl: string, products: Pa
   page.on('requestfinished', (request) => {
     if (request.method() === 'POST' && request.url().endsWith('/prices')) checks++;
   });
-  const ms = await timeFirstOpen(page, appUrl);
+  const { openMs: ms } = await timeFirstOpen(page, appUrl);
   return { ms, page, checks: () => checks };
 }
 

@@ -177,7 +177,7 @@ describe('growHistory in the browser', () => {
     expect(first.pageErrors).toEqual([]);
   });
 
-  test('after a start the table is read before anything asks for it, and the first listing reads no page', async () => {
+  test("after a start the first listing's rows are read before anything asks for them, not the whole table, and the first listing reads no page", async () => {
     const context = await browser.newContext();
     await saveOneRow(context);
     const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 1_999);
@@ -209,12 +209,19 @@ describe('growHistory in the browser', () => {
     expect(worker).toBeDefined();
     const pagesRead = () =>
       worker!.evaluate(() => (self as unknown as { vendaroPageReads: { pages: number } }).vendaroPageReads.pages);
-    // The read ahead starts by itself once the file is open; nothing on the page has asked for a row yet.
-    for (const started = Date.now(); (await pagesRead()) < tablePages;) {
-      if (Date.now() - started > 30_000) throw new Error(`the worker read ${await pagesRead()} of ${tablePages} pages`);
+    // The read ahead starts by itself once the file is open; nothing on the page has asked for a row yet. It has
+    // ended once the count has held still for a while (the worker answers between the page's frames).
+    let steady = 0;
+    for (let last = -1, started = Date.now(); steady < 30;) {
+      if (Date.now() - started > 30_000) throw new Error(`the worker's reads did not settle: ${await pagesRead()}`);
+      const now = await pagesRead();
+      steady = now > 0 && now === last ? steady + 1 : 0;
+      last = now;
       await again.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     }
     const before = await pagesRead();
+    // A long history is not read at start: only the pages its newest rows sit in.
+    expect(before).toBeLessThan(tablePages);
     await again.page.getByRole('button', { name: 'History', exact: true }).click();
     await again.page.getByTestId('history-card').first().waitFor();
     expect(
@@ -293,7 +300,7 @@ describe('growHistory in the browser', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('its scroll bar spans every row from the start: a jump to a row or to the end shows the rows that belong there', async () => {
+  test('once listed to the end, its scroll bar spans every row: a jump to a row or to the end shows the rows that belong there', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await saveOneRow(context);
     const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 1_999);
@@ -308,6 +315,16 @@ describe('growHistory in the browser', () => {
       .first()
       .evaluate((card) => card.getBoundingClientRect().height);
     expect(cardHeight).toBeGreaterThan(0);
+    // The list reads older rows a page at a time as it nears its end: scroll there until the oldest is listed.
+    await page.waitForFunction(
+      (count) => {
+        const scroller = document.querySelector<HTMLElement>('[data-testid="history-list"]')!;
+        scroller.scrollTop = scroller.scrollHeight;
+        return scroller.scrollHeight >= count * scroller.querySelector('[data-testid="history-card"]')!.clientHeight;
+      },
+      rows.length,
+      { polling: 100, timeout: 60_000 },
+    );
 
     /**
      * Sets the list's scroll position once, as a drag of its scroll bar does, then waits until the cards in view

@@ -70,7 +70,7 @@ const EARLY_LOADS: readonly { file: RegExp; link: (href: string) => string }[] =
   { file: SQLITE_WORKER, link: (href) => `<link rel="prefetch" href="${href}">` },
   { file: /\/wa-sqlite\.[0-9a-f]+\.wasm$/, link: (href) => `<link rel="prefetch" href="${href}">` },
   {
-    file: /\/Fonts\/MaterialIcons\.[0-9a-f]+\.ttf$/,
+    file: /\/icon-fonts\/MaterialIcons\.[0-9a-f]+\.ttf$/,
     link: (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`,
   },
 ];

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { FlatList, Pressable, StyleSheet, Text, type TextStyle, useWindowDimensions, View } from 'react-native';
 
 import { useListenable } from '@/helpers/change_notifier';
-import { DatabaseHelper } from '@/helpers/database_helper';
+import { DatabaseHelper, HISTORY_FIRST_PAGE_ROWS } from '@/helpers/database_helper';
 import { whenIdle } from '@/helpers/when_idle';
 import { logger } from '@/logger';
 import type { History } from '@/models/history_model';
@@ -48,13 +48,52 @@ function lineHeightOf(style: TextStyle): number {
   return style.lineHeight ?? Math.ceil((style.fontSize ?? 14) * 1.5);
 }
 
+// A long history is listed a page at a time as the list nears its end, each page twice the one before up to this
+// many rows: the first card waits for one small read whatever the history's length, and the oldest of 100,000 rows
+// is still a few dozen reads away.
+const largestPageRows = 2_000;
+
+/**
+ * How far down the history the list reaches: every row with an id from `from` up is listed (`from` is null while
+ * nothing has been read), and `complete` once no row below it is left. A new object whenever the reach changes, so a
+ * page read against an older one is dropped.
+ */
+type Reach = Readonly<{ from: number | null; complete: boolean; nextPageRows: number }>;
+
 /** The state of `HistoryPage`: the rows on display and the delete of one row. */
 type _HistoryPageState = {
-  /** Made empty each time the screen is shown and replaced as a whole by every load. */
+  /** Made empty each time the screen is shown and replaced as a whole by every load and every page read. */
   readonly historyList: History[];
   /** Deletes the row the user pressed, then reloads the list. */
   deleteRow(row: History): Promise<void>;
+  /** Lists the next page of older rows, if there are any and no such read is under way. */
+  loadMore(): void;
 };
+
+/** The rows a load lists: those down to where the list reached before, or the first page; never fewer than that. */
+async function readToReach(reach: Reach): Promise<{ rows: History[]; reach: Reach }> {
+  const store = DatabaseHelper.instance;
+  if (reach.from === null) {
+    const rows = await store.getHistoryPage({ limit: HISTORY_FIRST_PAGE_ROWS });
+    return { rows, reach: reachAfter(rows, HISTORY_FIRST_PAGE_ROWS, reach) };
+  }
+  const rows = await store.getHistoryPage({ from: reach.from });
+  if (reach.complete || rows.length >= HISTORY_FIRST_PAGE_ROWS) return { rows, reach: { ...reach } };
+  // Deletes have thinned what was listed: fill the screen from the rows below.
+  const limit = HISTORY_FIRST_PAGE_ROWS - rows.length;
+  const older = await store.getHistoryPage({ before: reach.from, limit });
+  return { rows: [...rows, ...older], reach: reachAfter(older, limit, reach) };
+}
+
+/** The reach once a page of at most `limit` rows below `reach` has been read. */
+function reachAfter(page: readonly History[], limit: number, reach: Reach): Reach {
+  const last = page[page.length - 1];
+  return {
+    from: last?.id ?? reach.from,
+    complete: page.length < limit,
+    nextPageRows: Math.min(2 * reach.nextPageRows, largestPageRows),
+  };
+}
 
 /** The state of `HistoryPage` (its `_HistoryPageState`), made when the screen is shown. */
 function useHistoryPageState(): _HistoryPageState {
@@ -65,23 +104,51 @@ function useHistoryPageState(): _HistoryPageState {
   const deleting = useRef(new Set<number>());
   const positions = useRef(new Map<number, number>());
   const movedAt = useRef(new Map<number, number>());
+  const listed = useRef<History[]>([]);
+  const reach = useRef<Reach>({ from: null, complete: false, nextPageRows: HISTORY_FIRST_PAGE_ROWS });
+  const readingPage = useRef(false);
+
+  const show = useCallback((list: History[], nextReach: Reach, firstChanged: number) => {
+    const now = Date.now();
+    const next = firstChanged === 0 ? new Map<number, number>() : positions.current;
+    for (let index = firstChanged; index < list.length; index++) {
+      const id = list[index].id;
+      if (id === undefined) continue;
+      const before = positions.current.get(id);
+      if (before !== undefined && before !== index) movedAt.current.set(id, now);
+      next.set(id, index);
+    }
+    positions.current = next;
+    listed.current = list;
+    reach.current = nextReach;
+    setHistoryList(list);
+  }, []);
 
   // Not caught: a failed read goes to the uncaught-error hook and the list keeps what it had.
   const _loadHistory = useCallback(async (): Promise<void> => {
-    const list = await DatabaseHelper.instance.getHistoryList();
+    const { rows, reach: nextReach } = await readToReach(reach.current);
     if (!shown.current) return;
-    const now = Date.now();
-    const next = new Map<number, number>();
-    list.forEach((row, index) => {
-      if (row.id === undefined) return;
-      next.set(row.id, index);
-      const before = positions.current.get(row.id);
-      if (before !== undefined && before !== index) movedAt.current.set(row.id, now);
-    });
-    positions.current = next;
-    setHistoryList(list);
-    logger.debug(list);
-  }, []);
+    show(rows, nextReach, 0);
+    logger.debug(rows);
+  }, [show]);
+
+  const loadMore = useCallback((): void => {
+    const from = reach.current;
+    if (from.from === null || from.complete || readingPage.current) return;
+    readingPage.current = true;
+    const limit = from.nextPageRows;
+    const reading = DatabaseHelper.instance.getHistoryPage({ before: from.from, limit });
+    // Not caught either, as a load; the next scroll to the end tries again.
+    void reading
+      .finally(() => (readingPage.current = false))
+      .then((page) => {
+        // A load that landed meanwhile listed rows to its own reach: this page may no longer follow on.
+        if (!shown.current || reach.current !== from) return;
+        const before = listed.current;
+        show(before.concat(page), reachAfter(page, limit, from), before.length);
+        logger.debug(page);
+      });
+  }, [show]);
 
   useEffect(() => {
     shown.current = true;
@@ -116,7 +183,7 @@ function useHistoryPageState(): _HistoryPageState {
     [_loadHistory],
   );
 
-  return { historyList, deleteRow };
+  return { historyList, deleteRow, loadMore };
 }
 
 /** Shows the figures of the last checks, then asks for the prices now; a check that fails shows nothing. */
@@ -152,7 +219,7 @@ const checkPricesAction = () => <CheckPricesAction />;
 export function HistoryPage({ navigation }: ScreenProps<'History'>) {
   const theme = useAppTheme();
   const { t } = useTranslation();
-  const { historyList, deleteRow } = useHistoryPageState();
+  const { historyList, deleteRow, loadMore } = useHistoryPageState();
   useListenable(priceWatch);
   const [charted, setCharted] = useState<History | null>(null);
   const words = useMemo(() => ({ now: t('priceNow'), gone: t('noLongerListed') }), [t]);
@@ -211,6 +278,7 @@ export function HistoryPage({ navigation }: ScreenProps<'History'>) {
           initialNumToRender={firstScreenRows}
           maxToRenderPerBatch={firstScreenRows}
           windowSize={windowScreens}
+          onEndReached={loadMore}
         />
       )}
       <PriceHistorySheet row={charted} onClose={() => setCharted(null)} />
