@@ -1,6 +1,6 @@
 import { endpointPath, type SearchOperation } from '@/models/marketplaces';
 import { apiBaseUrl } from '@/settings';
-import { ApiFormatError, ApiStatusError, ApiTypeError } from './api_errors';
+import { ApiFormatError, ApiStatusError, ApiTypeError, markUnanswered } from './api_errors';
 import { type Charset, charsetOf, decode } from './charset';
 
 function discardBody(response: Response): void {
@@ -8,11 +8,17 @@ function discardBody(response: Response): void {
 }
 
 async function postQuery(operation: SearchOperation, query: string, baseUrl: string): Promise<unknown[]> {
-  const response = await fetch(`${baseUrl}${endpointPath(operation)}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify({ query }),
-  });
+  let response: Response;
+  try {
+    response = await fetch(`${baseUrl}${endpointPath(operation)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({ query }),
+    });
+  } catch (error) {
+    // fetch rejects only when no answer came at all; every answer, an error status included, resolves.
+    throw markUnanswered(error);
+  }
   // A body that is never read is dropped: that frees the connection instead of leaving it held until collected.
   if (response.status !== 200) {
     discardBody(response);

@@ -2,6 +2,8 @@ import { diagnostics } from '@/diagnostics';
 import { ChangeNotifier } from '@/helpers/change_notifier';
 import { marketplaces, type SearchOperation } from '@/models/marketplaces';
 import { compareByPrice, createProduct, type Product } from '@/models/post_model';
+import { connectivity } from '@/platform/connectivity';
+import { isUnanswered } from '@/services/api_errors';
 import { ApiService } from '@/services/api_service';
 
 /** The backend operations a search calls, one per marketplace; `ApiService` in the app, a fake in tests. */
@@ -32,12 +34,15 @@ function printedForm(error: unknown): string {
   }
 }
 
-/** Where the latest search stands: none yet, still asking, answered by all five, or stopped at one. */
+/**
+ * Where the latest search stands: none yet, still asking, answered by all five, or stopped at one; `offline`
+ * when it stopped because no server could be reached rather than because a marketplace answered badly.
+ */
 export type SearchOutcome =
   | { readonly state: 'none' }
   | { readonly state: 'searching' }
   | { readonly state: 'finished' }
-  | { readonly state: 'failed'; readonly shop: string };
+  | { readonly state: 'failed'; readonly shop: string; readonly offline?: true };
 
 /** State behind the search screen: the query, the merged results and the search over the five marketplaces. */
 export class PostViewModel extends ChangeNotifier {
@@ -90,7 +95,8 @@ export class PostViewModel extends ChangeNotifier {
       if (!isCurrent()) return;
       diagnostics.searchFailed(printedForm(error));
       // The screen says the search stopped here; the marketplaces after this one were not asked.
-      this.setOutcome({ state: 'failed', shop: asking });
+      const offline = isUnanswered(error) || connectivity.isOffline();
+      this.setOutcome(offline ? { state: 'failed', shop: asking, offline } : { state: 'failed', shop: asking });
       // The list may have lost the previous cards and gained part of this search; let the grid show that.
       this.notifyListeners();
     }

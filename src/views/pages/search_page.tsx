@@ -185,23 +185,31 @@ export const searchPageOptions: StackNavigationOptions = {
   headerRight: () => <HeaderActions />,
 };
 
+// No marketplace is named when none was reached: the device is offline or the server is out of reach.
+const offlineFailure = Symbol('offline');
+
 /** A quiet line over the results after a search that could not finish; the next search takes it away. */
 function SearchFailureLine({ model }: { model: PostViewModel }) {
   // Redrawn only when the line itself changes, not at every outcome: the end of a search that finishes is
   // the moment its last cards are drawn.
   const subscribe = useCallback((onChange: () => void) => model.outcomeChanges.addListener(onChange), [model]);
-  const failedAt = () => (model.outcome.state === 'failed' ? model.outcome.shop : null);
-  const shop = useSyncExternalStore(subscribe, failedAt, failedAt);
+  // One text per kind of line, so that the store compares them as equal between two reads.
+  const failure = () => {
+    const { outcome } = model;
+    if (outcome.state !== 'failed') return null;
+    return outcome.offline ? offlineFailure : outcome.shop;
+  };
+  const shown = useSyncExternalStore(subscribe, failure, failure);
   const { colors } = useAppTheme();
   const { t } = useTranslation();
-  if (shop === null) return null;
+  if (shown === null) return null;
   return (
     <Text
       testID="search-failure"
       accessibilityLiveRegion="polite"
       style={[styles.failure, { color: colors.indicator }]}
     >
-      {t('searchFailed', { shop })}
+      {shown === offlineFailure ? t('searchOffline') : t('searchFailed', { shop: shown })}
     </Text>
   );
 }
