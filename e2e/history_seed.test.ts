@@ -178,7 +178,8 @@ describe('growHistory in the browser', () => {
   });
 
   test("after a start the first listing's rows are read before anything asks for them, not the whole table, and the first listing reads no page", async () => {
-    const context = await browser.newContext();
+    // The worker's script is counted on its way from the network, which the app's service worker would skip.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
     await saveOneRow(context);
     const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 1_999);
     const { database } = await readPoolFile(context, appUrl());
@@ -233,7 +234,9 @@ describe('growHistory in the browser', () => {
     ).toBe(`Delete ${rows[rows.length - 1].name}`);
     expect((await pagesRead()) - before).toBe(0);
     expect(again.consoleLines.filter((line) => line === 'init sukses')).toHaveLength(1);
-    expect(again.consoleLines).toEqual(['init sukses', 'value read from storage: null']);
+    // Playwright's own line for the blocked registration is not the app's.
+    const appLines = again.consoleLines.filter((line) => line !== 'Service Worker registration blocked by Playwright');
+    expect(appLines).toEqual(['init sukses', 'value read from storage: null']);
     expect(again.pageErrors).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { endpointPath, type Marketplace, type SearchOperation } from '@/models/marketplaces';
 import { apiBaseUrl } from '@/settings';
-import { ApiFormatError, ApiStatusError, ApiTypeError } from './api_errors';
+import { ApiFormatError, ApiStatusError, ApiTypeError, markUnanswered } from './api_errors';
 import { type Charset, charsetOf, decode } from './charset';
 
 function discardBody(response: Response): void {
@@ -9,11 +9,17 @@ function discardBody(response: Response): void {
 
 /** Posts a JSON body and reads the answer's JSON object, by the charset its Content-Type names. */
 async function postJson(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify(body),
-  });
+  let response: Response;
+  try {
+    response = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify(body),
+    });
+  } catch (error) {
+    // fetch rejects only when no answer came at all; every answer, an error status included, resolves.
+    throw markUnanswered(error);
+  }
   // A body that is never read is dropped: that frees the connection instead of leaving it held until collected.
   if (response.status !== 200) {
     discardBody(response);

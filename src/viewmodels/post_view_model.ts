@@ -2,6 +2,8 @@ import { diagnostics } from '@/diagnostics';
 import { ChangeNotifier } from '@/helpers/change_notifier';
 import { marketplaces, type SearchOperation } from '@/models/marketplaces';
 import { compareByPrice, createProduct, type Product } from '@/models/post_model';
+import { connectivity } from '@/platform/connectivity';
+import { isUnanswered } from '@/services/api_errors';
 import { ApiService } from '@/services/api_service';
 import { SearchProgress } from '@/viewmodels/search_progress';
 
@@ -33,12 +35,15 @@ function printedForm(error: unknown): string {
   }
 }
 
-/** Where the latest search stands: none yet, still asking, answered by all five, or stopped at one. */
+/**
+ * Where the latest search stands: none yet, still asking, answered by all five, or stopped at one; `offline`
+ * when it stopped because no server could be reached rather than because a marketplace answered badly.
+ */
 export type SearchOutcome =
   | { readonly state: 'none' }
   | { readonly state: 'searching' }
   | { readonly state: 'finished' }
-  | { readonly state: 'failed'; readonly shop: string };
+  | { readonly state: 'failed'; readonly shop: string; readonly offline?: true };
 
 /** State behind the search screen: the query, the merged results and the search over the five marketplaces. */
 export class PostViewModel extends ChangeNotifier {
@@ -134,7 +139,9 @@ export class PostViewModel extends ChangeNotifier {
       // The screen says the search stopped here; the marketplaces after this one were not asked.
       this.progress.failed(asking);
       this.progress.end(this.products.length);
-      this.setOutcome({ state: 'failed', shop: marketplaces[asking].displayName });
+      const shop = marketplaces[asking].displayName;
+      const offline = isUnanswered(error) || connectivity.isOffline();
+      this.setOutcome(offline ? { state: 'failed', shop, offline } : { state: 'failed', shop });
       // The list may have lost the previous cards and gained part of this search; let the grid show that.
       this.notifyListeners();
     }

@@ -333,22 +333,34 @@ export const searchPageOptions: StackNavigationOptions = {
   headerRight: () => <HeaderActions />,
 };
 
+// No marketplace is named when none was reached: the device is offline or the server is out of reach.
+const offlineFailure = Symbol('offline');
+
 /**
- * A quiet line over the results after a search that could not finish, with its two ways on: the whole search
- * again, or on without the marketplace that failed. The next search takes it away.
+ * A quiet line over the results after a search that could not finish, with its ways on: the whole search
+ * again, or (when a marketplace answered with an error) on without it. The next search takes it away.
  */
 function SearchFailureLine({ model }: { model: PostViewModel }) {
   // Redrawn only when the line itself changes, not at every outcome: the end of a search that finishes is
   // the moment its last cards are drawn.
   const subscribe = useCallback((onChange: () => void) => model.outcomeChanges.addListener(onChange), [model]);
-  const failedAt = () => (model.outcome.state === 'failed' ? model.outcome.shop : null);
-  const shop = useSyncExternalStore(subscribe, failedAt, failedAt);
+  // One text per kind of line, so that the store compares them as equal between two reads.
+  const failure = () => {
+    const { outcome } = model;
+    if (outcome.state !== 'failed') return null;
+    return outcome.offline ? offlineFailure : outcome.shop;
+  };
+  const shown = useSyncExternalStore(subscribe, failure, failure);
   const { colors } = useAppTheme();
   const { t } = useTranslation();
-  if (shop === null) return null;
+  if (shown === null) return null;
+  const shop = shown === offlineFailure ? null : shown;
   const actions = [
     { testID: 'search-retry', label: t('tryAgain'), run: () => void model.retrySearch() },
-    { testID: 'search-continue', label: t('continueWithout', { shop }), run: () => void model.continueSearch() },
+    // Offline, the marketplaces after the failed one cannot be reached either.
+    ...(shop === null
+      ? []
+      : [{ testID: 'search-continue', label: t('continueWithout', { shop }), run: () => void model.continueSearch() }]),
   ];
   return (
     <View style={styles.failureArea}>
@@ -357,7 +369,7 @@ function SearchFailureLine({ model }: { model: PostViewModel }) {
         accessibilityLiveRegion="polite"
         style={[styles.failure, { color: colors.indicator }]}
       >
-        {t('searchFailed', { shop })}
+        {shop === null ? t('searchOffline') : t('searchFailed', { shop })}
       </Text>
       <View style={styles.failureActions}>
         {actions.map((action) => (
