@@ -151,7 +151,9 @@ test('after a reload the worker controls the page; offline, a search says so and
   await page.getByRole('button', { name: 'History', exact: true }).click();
   const historyCard = page.getByTestId('history-card').first();
   await historyCard.waitFor();
-  expect(await historyCard.getByRole('button').first().getAttribute('aria-label')).toBe(`Delete ${savedName}`);
+  expect(await historyCard.getByRole('button', { name: /^Delete / }).getAttribute('aria-label')).toBe(
+    `Delete ${savedName}`,
+  );
 });
 
 describe('a new build', () => {

@@ -78,9 +78,9 @@ async function saveTheProduct(page: Page, words: typeof enUS): Promise<void> {
   await page.getByRole('button', { name: words.search, exact: true }).click();
   const card = page.getByTestId('product-card-0');
   await card.waitFor();
-  expect(await card.getAttribute('aria-label')).toBe(`${product.name}, Rp80.000, Shopee`);
+  expect(await card.getByRole('button').first().getAttribute('aria-label')).toBe(`${product.name}, Rp80.000, Shopee`);
   const saved = page.waitForEvent('console', (message) => message.text() === 'notighj');
-  await card.getByRole('button', { name: 'Buka' }).click();
+  await card.getByRole('button', { name: /^Buka / }).click();
   await saved;
 }
 
