@@ -3,7 +3,8 @@ import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 
-import { queryTokens, type Catalogue, type StoredProduct } from './catalogue';
+import { queryTokens, type StoredProduct } from './catalogue';
+import type { CatalogueEngine } from './catalogue_engine';
 import { CoverStore, CoverUnavailable } from './cover_store';
 import { renderProductTile } from './images';
 import { LruCache } from './lru_cache';
@@ -30,7 +31,7 @@ const MIN_GZIP_BYTES = 1024;
 export const ANSWER_OVERHEAD_BYTES = 1024;
 
 export interface HandlerOptions {
-  catalogue: Pick<Catalogue, 'search' | 'findProduct' | 'contentVersion'>;
+  catalogue: Pick<CatalogueEngine, 'search' | 'findProduct' | 'contentVersion'>;
   latencyMs: number;
   /** Marketplaces that answer 500, to try the app against a failing one. */
   fail: ReadonlySet<Shop>;
@@ -88,7 +89,7 @@ class Caches {
   private version: number | undefined;
 
   constructor(
-    private readonly catalogue: Pick<Catalogue, 'contentVersion'>,
+    private readonly catalogue: Pick<CatalogueEngine, 'contentVersion'>,
     answerBytes: number,
     coverBytes: number,
   ) {
@@ -99,14 +100,15 @@ class Caches {
     this.covers = new LruCache(coverBytes, (cover) => cover.length + 64);
   }
 
-  /** Empties the caches when the catalogue has changed since the last look. */
-  refresh(): void {
+  /** Empties the caches when the catalogue has changed since the last look; gives the version now. */
+  refresh(): number {
     const version = this.catalogue.contentVersion();
-    if (version === this.version) return;
+    if (version === this.version) return version;
     this.version = version;
     this.answers.clear();
     this.covers.clear();
     this.rendering.clear();
+    return version;
   }
 }
 
@@ -195,13 +197,15 @@ async function answerSearch(
   }
   if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
 
-  caches.refresh();
+  const version = caches.refresh();
   const key = answerKey(shop, query);
   let answer = caches.answers.get(key);
   if (!answer) {
-    const products = options.catalogue.search(shop, query).map((product) => toItem(product, options.publicUrl));
+    const found = await options.catalogue.search(shop, query);
+    const products = found.map((product) => toItem(product, options.publicUrl));
     answer = { json: textBuffer(JSON.stringify({ products })) };
-    caches.answers.set(key, answer);
+    // An import that ended while the database answered may have made this answer old already.
+    if (caches.refresh() === version) caches.answers.set(key, answer);
   }
 
   const compress = answer.json.length >= MIN_GZIP_BYTES && acceptsGzip(request.headers['accept-encoding']);
@@ -282,8 +286,14 @@ function parseAcceptsGzip(header: string): boolean {
   return wildcard;
 }
 
-function answerTile(options: HandlerOptions, shop: Shop, id: number, response: ServerResponse, common: Headers): void {
-  const product = findProduct(options, shop, id);
+async function answerTile(
+  options: HandlerOptions,
+  shop: Shop,
+  id: number,
+  response: ServerResponse,
+  common: Headers,
+): Promise<void> {
+  const product = await findProduct(options, shop, id);
   const body = renderProductTile(product, SHOP_NAMES[shop]);
   response.writeHead(200, {
     ...common,
@@ -308,7 +318,7 @@ async function answerCover(
   if (!cover) {
     let rendering = caches.rendering.get(key);
     if (!rendering) {
-      const product = findProduct(options, shop, id);
+      const product = await findProduct(options, shop, id);
       rendering = options.covers!.cover(product, SHOP_NAMES[shop]);
       caches.rendering.set(key, rendering);
       const started = rendering;
@@ -337,8 +347,8 @@ async function answerCover(
   response.end(cover);
 }
 
-function findProduct(options: HandlerOptions, shop: Shop, id: number): StoredProduct {
-  const product = options.catalogue.findProduct(shop, id);
+async function findProduct(options: HandlerOptions, shop: Shop, id: number): Promise<StoredProduct> {
+  const product = await options.catalogue.findProduct(shop, id);
   if (!product) throw new HttpError(404, `No product ${id} at ${SHOP_NAMES[shop]}`);
   return product;
 }

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { Catalogue } from './catalogue';
+import { catalogueLocation, openCatalogue } from './catalogue_engine';
 import { CoverStore, coverFileFor } from './cover_store';
 import type { CoverRenderer } from './images';
 import { createRequestHandler, lingeringClose } from './request_handler';
@@ -12,7 +12,10 @@ export interface BackendOptions {
   host?: string;
   /** Default 8787; 0 picks a free port. */
   port?: number;
-  /** SQLite file of the catalogue, created and seeded on first use. Default ':memory:'. */
+  /**
+   * The catalogue, created and seeded on first use: an SQLite file (or a file: URL), or a postgres:// URL.
+   * Default ':memory:'.
+   */
   dbFile?: string;
   /** Delay before each search answer, to imitate a slow marketplace. */
   latencyMs?: number;
@@ -94,16 +97,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     .map((origin) => origin.trim())
     .filter(Boolean);
 
-  const catalogue = Catalogue.open(dbFile);
+  const location = catalogueLocation(dbFile);
+  const catalogue = await openCatalogue(dbFile);
   let covers: CoverStore;
   try {
-    covers = CoverStore.open(coverFileFor(dbFile), {
+    // With PostgreSQL each process draws its own covers: a file beside the database is shared by nobody.
+    covers = CoverStore.open(location.engine === 'sqlite' ? coverFileFor(location.file) : ':memory:', {
       render: options.renderCover,
       maxRenders: options.maxCoverRenders,
       log: (line) => process.stderr.write(`Vendaro backend: ${line}\n`),
     });
   } catch (error) {
-    catalogue.close();
+    await catalogue.close();
     throw error;
   }
   const server = createServer({
@@ -127,7 +132,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       });
     });
   } catch (error) {
-    catalogue.close();
+    await catalogue.close();
     covers.close();
     throw error;
   }
@@ -176,9 +181,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         // The catalogue closes only after the last request in flight has been answered.
         server.close(() => {
           clearTimeout(cutOff);
-          catalogue.close();
           covers.close();
-          resolve();
+          Promise.resolve(catalogue.close()).then(resolve, (error: unknown) => {
+            reportError(error);
+            resolve();
+          });
         });
         server.closeIdleConnections();
       });
