@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 
-import type { AddResult, ProductInput, StoredProduct } from './catalogue';
+import { Catalogue, type AddResult, type ProductInput, type StoredProduct } from './catalogue';
+import { PostgresCatalogue } from './postgres_catalogue';
 import type { Shop } from './shops';
 
 /** An answer now (SQLite, in process) or later (PostgreSQL, over the network); callers await either. */
@@ -63,10 +64,6 @@ export function catalogueLocation(db: string): CatalogueLocation {
 /** Opens the catalogue that `db` names, creating and seeding it on first use. */
 export async function openCatalogue(db: string): Promise<CatalogueEngine> {
   const location = catalogueLocation(db);
-  if (location.engine === 'postgres') {
-    const { PostgresCatalogue } = await import('./postgres_catalogue');
-    return PostgresCatalogue.open(location.url);
-  }
-  const { Catalogue } = await import('./catalogue');
+  if (location.engine === 'postgres') return PostgresCatalogue.open(location.url);
   return Catalogue.open(location.file);
 }
