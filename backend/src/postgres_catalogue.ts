@@ -34,8 +34,6 @@ const MAX_ID = 2 ** 31 - 1;
 export interface PostgresCatalogueOptions {
   /** Connections this process holds at most. Default 10. */
   poolSize?: number;
-  /** A schema of its own (created if missing), for several catalogues in one database, as the tests need. */
-  schema?: string;
   /** Where a lost connection is reported. Default stderr. */
   log?: (line: string) => void;
 }
@@ -65,19 +63,13 @@ export class PostgresCatalogue implements CatalogueEngine {
 
   /** Connects to `url`, creating the schema and seeding the products on first use. */
   static async open(url: string, options: PostgresCatalogueOptions = {}): Promise<PostgresCatalogue> {
-    const { schema, poolSize = 10 } = options;
+    const { poolSize = 10 } = options;
     const log = options.log ?? ((line: string) => process.stderr.write(`Vendaro backend: ${line}\n`));
-    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
-      throw new RangeError(`A schema name is lower-case letters, digits and _, not "${schema}"`);
-    const connection: pg.ClientConfig = {
-      connectionString: url,
-      ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
-    };
+    const connection: pg.ClientConfig = { connectionString: url };
     const pool = new pg.Pool({ ...connection, max: poolSize });
     // An idle connection that the server drops must not end the process; the next query opens another.
     pool.on('error', (error) => log(`PostgreSQL connection lost: ${error.message}`));
     try {
-      if (schema !== undefined) await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
       await migrate(pool);
     } catch (error) {
       await pool.end();
