@@ -33,9 +33,25 @@ describe.each(engines)('$name catalogue', (engine: TestEngine) => {
   );
 
   test.each([
-    { case: 'every word must match while some product has them all', shop: 'tokopedia', query: 'sepatu wanita hitam', each: /sepatu.*wanita.*hitam|sepatu.*hitam.*wanita/ },
-    { case: 'when no product has every word, any word matches', shop: 'blibli', query: 'kemeja zzqxv', each: /kemeja/, full: true },
-    { case: 'the last word also matches as the start of a word', shop: 'lazada', query: 'rice cook', each: /rice cooker/ },
+    {
+      case: 'every word must match while some product has them all',
+      shop: 'tokopedia',
+      query: 'sepatu wanita hitam',
+      each: /sepatu.*wanita.*hitam|sepatu.*hitam.*wanita/,
+    },
+    {
+      case: 'when no product has every word, any word matches',
+      shop: 'blibli',
+      query: 'kemeja zzqxv',
+      each: /kemeja/,
+      full: true,
+    },
+    {
+      case: 'the last word also matches as the start of a word',
+      shop: 'lazada',
+      query: 'rice cook',
+      each: /rice cooker/,
+    },
     { case: 'case and Latin accents are folded', shop: 'shopee', query: 'SÉPATU', each: /sepatu/, full: true },
   ] as const)('$case', async ({ shop, query, each, ...rest }) => {
     const found = await names(shop, query);
@@ -102,7 +118,9 @@ describe.each(engines)('$name catalogue', (engine: TestEngine) => {
     const link = 'https://shopee.co.id/panci-qxq-i.5.6';
     const first = [product('Panci Qxq', link, 'Rp1'), product('Panci Qxq', `${link}#ulasan`, 'Rp2')];
     expect(await catalogue.insert('shopee', first)).toEqual({ added: 1, updated: 1, unchanged: 0 });
-    expect(await catalogue.search('shopee', 'qxq')).toEqual([expect.objectContaining({ price: 'Rp2', link: `${link}#ulasan` })]);
+    expect(await catalogue.search('shopee', 'qxq')).toEqual([
+      expect.objectContaining({ price: 'Rp2', link: `${link}#ulasan` }),
+    ]);
     const again = [product('Panci Qxq', `${link}#ulasan`, 'Rp2'), product('Panci Qxq Baru', link, 'Rp2')];
     expect(await catalogue.insert('shopee', again)).toEqual({ added: 0, updated: 1, unchanged: 1 });
     expect(await names('shopee', 'qxq')).toEqual(['panci qxq baru']);
@@ -117,9 +135,16 @@ describe.each(engines)('$name catalogue', (engine: TestEngine) => {
     expect(await catalogue.search('bukalapak', 'qvv')).toEqual([]);
 
     const session = await catalogue.beginImport('bukalapak');
-    expect(await session.add([product('Rak Qvv Satu', 'https://x.example/1')])).toEqual({ added: 1, updated: 0, unchanged: 0 });
+    expect(await session.add([product('Rak Qvv Satu', 'https://x.example/1')])).toEqual({
+      added: 1,
+      updated: 0,
+      unchanged: 0,
+    });
     // The second batch updates what the first added, inside the same transaction.
-    const second = [product('Rak Qvv Dua', 'https://x.example/2'), product('Rak Qvv Satu', 'https://x.example/1', 'Rp9')];
+    const second = [
+      product('Rak Qvv Dua', 'https://x.example/2'),
+      product('Rak Qvv Satu', 'https://x.example/1', 'Rp9'),
+    ];
     expect(await session.add(second)).toEqual({ added: 1, updated: 1, unchanged: 0 });
     await session.commit();
     expect(await catalogue.count('bukalapak')).toBe(before + 2);

@@ -332,7 +332,15 @@ async function createAndSeed(client: pg.PoolClient): Promise<void> {
     (function* () {
       for (const shop of SHOPS) {
         for (const product of generateProducts(shop)) {
-          yield copyLine([shop, product.name, product.price, null, product.link, identityOf(product.link), wordsOf(product.name)]);
+          yield copyLine([
+            shop,
+            product.name,
+            product.price,
+            null,
+            product.link,
+            identityOf(product.link),
+            wordsOf(product.name),
+          ]);
         }
       }
     })(),

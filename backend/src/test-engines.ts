@@ -78,6 +78,7 @@ if (TEST_POSTGRES_URL) {
   afterAll(async () => {
     await Promise.all(opened.splice(0).map((catalogue) => catalogue.close()));
     // FORCE ends what a test left connected, such as a backend's workers.
-    for (const name of afterAllDrops.splice(0)) await adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    for (const name of afterAllDrops.splice(0))
+      await adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   });
 }
