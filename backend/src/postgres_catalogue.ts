@@ -151,9 +151,16 @@ export class PostgresCatalogue implements CatalogueEngine {
     const end = async (statement: 'COMMIT' | 'ROLLBACK') => {
       if (!open) return;
       open = false;
+      if (failed !== undefined) {
+        // A batch failed partway, perhaps inside COPY: the connection's state is unknown, so it is dropped,
+        // which ends the transaction on the server.
+        client.release(true);
+        this.generation++;
+        if (statement === 'COMMIT') throw new Error('This import failed and cannot be committed');
+        return;
+      }
       try {
         if (statement === 'COMMIT') {
-          if (failed !== undefined) throw new Error('This import failed and cannot be committed');
           const { rows } = await client.query<{ version: string }>(
             'UPDATE catalogue_version SET version = version + 1 RETURNING version::text AS version',
           );
