@@ -5,7 +5,7 @@ import { PostgresCatalogue } from './postgres_catalogue';
 import type { Shop } from './shops';
 
 /** An answer now (SQLite, in process) or later (PostgreSQL, over the network); callers await either. */
-export type MaybePromise<T> = T | Promise<T>;
+type MaybePromise<T> = T | Promise<T>;
 
 /** Listings being added inside one open transaction: nothing of it is visible, or kept, until `commit()`. */
 export interface ImportSession {

@@ -400,7 +400,7 @@ function identityOf(link: string): string {
  * The words of a text as the search compares them: runs of letters, marks and digits, in lower case, with the
  * accents of Latin letters taken off (as SQLite's `remove_diacritics` does), so "Sépatu" is found by "sepatu".
  */
-export function searchWords(text: string): string[] {
+function searchWords(text: string): string[] {
   const folded = text.normalize('NFKD').replace(latinAccents, '').normalize('NFC').toLowerCase();
   return folded.match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
 }

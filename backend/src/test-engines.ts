@@ -7,7 +7,7 @@ import type { CatalogueEngine } from './catalogue_engine';
 import { PostgresCatalogue } from './postgres_catalogue';
 
 /** A PostgreSQL server the tests may create databases in; unset, only the SQLite half runs. */
-export const TEST_POSTGRES_URL = process.env.VENDARO_TEST_POSTGRES_URL || undefined;
+const TEST_POSTGRES_URL = process.env.VENDARO_TEST_POSTGRES_URL || undefined;
 
 export interface TestEngine {
   name: 'SQLite' | 'PostgreSQL';
