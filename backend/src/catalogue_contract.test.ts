@@ -161,18 +161,25 @@ describe.each(engines)('$name catalogue', (engine: TestEngine) => {
   });
 });
 
-describe.each(engines.filter((engine) => engine.name === 'PostgreSQL'))('$name catalogue', (engine: TestEngine) => {
-  test('refuses a listing with a NUL character, which it cannot store, and keeps nothing of that import', async () => {
-    const catalogue = await engine.open();
-    const before = await catalogue.count('lazada');
-    const rows = [product('Gunting Qkk', 'https://x.example/g1'), product('Gunting\u0000Qkk', 'https://x.example/g2')];
-    await expect(catalogue.insert('lazada', rows)).rejects.toThrow(/NUL/);
-    expect(await catalogue.count('lazada')).toBe(before);
-    expect(await catalogue.search('lazada', 'qkk')).toEqual([]);
-    // The pool is still sound afterwards.
-    expect(await catalogue.insert('lazada', rows.slice(0, 1))).toEqual({ added: 1, updated: 0, unchanged: 0 });
+const postgres = engines.find((engine) => engine.name === 'PostgreSQL');
+if (postgres) {
+  describe('PostgreSQL catalogue', () => {
+    const engine = postgres;
+    test('refuses a listing with a NUL character, which it cannot store, and keeps nothing of that import', async () => {
+      const catalogue = await engine.open();
+      const before = await catalogue.count('lazada');
+      const rows = [
+        product('Gunting Qkk', 'https://x.example/g1'),
+        product('Gunting\u0000Qkk', 'https://x.example/g2'),
+      ];
+      await expect(catalogue.insert('lazada', rows)).rejects.toThrow(/NUL/);
+      expect(await catalogue.count('lazada')).toBe(before);
+      expect(await catalogue.search('lazada', 'qkk')).toEqual([]);
+      // The pool is still sound afterwards.
+      expect(await catalogue.insert('lazada', rows.slice(0, 1))).toEqual({ added: 1, updated: 0, unchanged: 0 });
+    });
   });
-});
+}
 
 describe.each(engines)('$name catalogue opened twice', (engine: TestEngine) => {
   let dir: string;
