@@ -165,6 +165,28 @@ const postgres = engines.find((engine) => engine.name === 'PostgreSQL');
 if (postgres) {
   describe('PostgreSQL catalogue', () => {
     const engine = postgres;
+
+    test.each([
+      ['tokopedia', 'sepatu wanita hitam'],
+      ['lazada', 'rice cook'],
+      ['shopee', 'sepatu lari pria'],
+      ['blibli', 'kemeja zzqxv'],
+      ['bukalapak', 'tas rans'],
+      ['tokopedia', 'sepatu hita'],
+      ['shopee', 'hp samsung'],
+    ] as const)('finds in %s for "%s" the products SQLite finds', async (shop, query) => {
+      const [sqlite, other] = [await engines[0].open(), await engine.open()];
+      try {
+        const ids = async (catalogue: CatalogueEngine, limit: number) =>
+          (await catalogue.search(shop, query, limit)).map((found) => found.id).sort((a, b) => a - b);
+        // Past the page, rankings could pick different products; all of them are the same set.
+        const all = await ids(sqlite, 100_000);
+        expect(all.length).toBeGreaterThan(0);
+        expect(await ids(other, 100_000)).toEqual(all);
+      } finally {
+        await sqlite.close();
+      }
+    });
     test('refuses a listing with a NUL character, which it cannot store, and keeps nothing of that import', async () => {
       const catalogue = await engine.open();
       const before = await catalogue.count('lazada');
