@@ -310,7 +310,11 @@ describe.each(engines)('serve --workers on $name', (engine) => {
       expect(output.stdout).toBe(`Vendaro backend listening on ${url}\n`);
       for (const pid of now) expect(isRunning(pid)).toBe(false);
     } finally {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      // Killing tsx alone would leave the primary and its workers running.
+      if (child.exitCode === null) {
+        for (const pid of childrenOf(child.pid!).filter(runsCli)) process.kill(pid, 'SIGTERM');
+        child.kill('SIGKILL');
+      }
     }
   });
 });
