@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { webLinkTarget, withoutRedirectMark } from '../../src/helpers/link_scheme';
+import type { CatalogueEngine } from './catalogue_engine';
 import { generateProducts } from './generator';
 import { SHOPS, type Shop } from './shops';
 
@@ -67,7 +68,7 @@ export interface CatalogueImport {
   rollback(): void;
 }
 
-export class Catalogue {
+export class Catalogue implements CatalogueEngine {
   private readonly searchStatements: ReadonlyMap<Shop, Database.Statement<[string, number], StoredProduct>>;
   private readonly findStatement: Database.Statement<[number, string], StoredProduct>;
   private readonly byIdentityStatement: Database.Statement<[string, string], StoredProduct>;

@@ -3,7 +3,8 @@ import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 
-import { CHANGE_CHECK_MS, queryTokens, type Catalogue, type StoredProduct } from './catalogue';
+import { CHANGE_CHECK_MS, queryTokens, type StoredProduct } from './catalogue';
+import type { CatalogueEngine } from './catalogue_engine';
 import { CoverStore, CoverUnavailable } from './cover_store';
 import { renderProductTile } from './images';
 import { LruCache } from './lru_cache';
@@ -31,7 +32,7 @@ const MIN_GZIP_BYTES = 1024;
 export const ANSWER_OVERHEAD_BYTES = 1024;
 
 export interface HandlerOptions {
-  catalogue: Pick<Catalogue, 'search' | 'findProduct' | 'contentVersion' | 'currentListings'>;
+  catalogue: Pick<CatalogueEngine, 'search' | 'findProduct' | 'contentVersion' | 'currentListings'>;
   /** Searches the catalogue off this thread; without it the catalogue searches in the request's turn. */
   searchPool?: Pick<SearchPool, 'search'>;
   latencyMs: number;
@@ -93,7 +94,7 @@ class Caches {
   emptied = 0;
 
   constructor(
-    private readonly catalogue: Pick<Catalogue, 'contentVersion'>,
+    private readonly catalogue: Pick<CatalogueEngine, 'contentVersion'>,
     answerBytes: number,
     coverBytes: number,
   ) {
@@ -104,15 +105,19 @@ class Caches {
     this.covers = new LruCache(coverBytes, (cover) => cover.length + 64);
   }
 
-  /** Empties the caches when the catalogue has changed since the last look; another connection's change shows within `CHANGE_CHECK_MS`. */
-  refresh(): void {
+  /**
+   * Empties the caches when the catalogue has changed since the last look (another connection's change shows
+   * within `CHANGE_CHECK_MS`); gives the version now.
+   */
+  refresh(): number {
     const version = this.catalogue.contentVersion(CHANGE_CHECK_MS);
-    if (version === this.version) return;
+    if (version === this.version) return version;
     this.version = version;
     this.emptied++;
     this.answers.clear();
     this.covers.clear();
     this.rendering.clear();
+    return version;
   }
 }
 
@@ -215,9 +220,10 @@ async function answerSearch(
     const emptied = caches.emptied;
     const found = options.searchPool
       ? await options.searchPool.search(shop, query)
-      : options.catalogue.search(shop, query);
+      : await options.catalogue.search(shop, query);
     const products = found.map((product) => toItem(product, options.publicUrl));
     answer = { json: textBuffer(JSON.stringify({ products })) };
+    // An import that ended while the search ran may have made this answer old already.
     caches.refresh();
     if (caches.emptied === emptied) caches.answers.set(key, answer);
   }
@@ -272,7 +278,7 @@ async function answerPrices(
     if (response.destroyed || !response.socket || response.socket.destroyed) throw new ClientGone();
   }
   if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
-  const found = options.catalogue.currentListings(shop, links);
+  const found = await options.catalogue.currentListings(shop, links);
   // Each answer carries the link as it was asked, so that the client matches it to its rows by text.
   const prices: PriceItem[] = links.map((link, index) => {
     const product = found[index];
@@ -344,8 +350,14 @@ function parseAcceptsGzip(header: string): boolean {
   return wildcard;
 }
 
-function answerTile(options: HandlerOptions, shop: Shop, id: number, response: ServerResponse, common: Headers): void {
-  const product = findProduct(options, shop, id);
+async function answerTile(
+  options: HandlerOptions,
+  shop: Shop,
+  id: number,
+  response: ServerResponse,
+  common: Headers,
+): Promise<void> {
+  const product = await findProduct(options, shop, id);
   const body = renderProductTile(product, SHOP_NAMES[shop]);
   response.writeHead(200, {
     ...common,
@@ -370,7 +382,7 @@ async function answerCover(
   if (!cover) {
     let rendering = caches.rendering.get(key);
     if (!rendering) {
-      const product = findProduct(options, shop, id);
+      const product = await findProduct(options, shop, id);
       rendering = options.covers!.cover(product, SHOP_NAMES[shop]);
       caches.rendering.set(key, rendering);
       const started = rendering;
@@ -399,8 +411,8 @@ async function answerCover(
   response.end(cover);
 }
 
-function findProduct(options: HandlerOptions, shop: Shop, id: number): StoredProduct {
-  const product = options.catalogue.findProduct(shop, id);
+async function findProduct(options: HandlerOptions, shop: Shop, id: number): Promise<StoredProduct> {
+  const product = await options.catalogue.findProduct(shop, id);
   if (!product) throw new HttpError(404, `No product ${id} at ${SHOP_NAMES[shop]}`);
   return product;
 }

@@ -11,13 +11,14 @@ import { PRODUCTS_PER_SHOP } from './generator';
 import { COVER_SIZE } from './images';
 import { startBackend, type RunningBackend } from './server';
 import { SHOPS } from './shops';
+import { engines } from './test-engines';
 import { LINK_SHAPES, checkSearchIndexes, postSearch, rawRequest, searchItems, unwrapLink } from './test-utils';
 
-describe('a backend with the default settings', () => {
+describe.each(engines)('a backend with the default settings, on $name', (engine) => {
   let backend: RunningBackend;
 
   beforeAll(async () => {
-    backend = await startBackend({ port: 0 });
+    backend = await startBackend({ port: 0, dbFile: await engine.location() });
   });
 
   afterAll(() => backend.close());

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 
-import { Catalogue } from './catalogue';
+import { catalogueLocation, openCatalogue } from './catalogue_engine';
 import { CoverStore, coverFileFor } from './cover_store';
 import type { CoverRenderer } from './images';
 import { createRequestHandler, lingeringClose } from './request_handler';
@@ -14,7 +14,10 @@ export interface BackendOptions {
   host?: string;
   /** Default 8787; 0 picks a free port. */
   port?: number;
-  /** SQLite file of the catalogue, created and seeded on first use. Default ':memory:'. */
+  /**
+   * The catalogue, created and seeded on first use: an SQLite file (or a file: URL), or a postgres:// URL.
+   * Default ':memory:'.
+   */
   dbFile?: string;
   /** Delay before each search answer, to imitate a slow marketplace. */
   latencyMs?: number;
@@ -102,16 +105,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     .map((origin) => origin.trim())
     .filter(Boolean);
 
-  const catalogue = Catalogue.open(dbFile);
+  const location = catalogueLocation(dbFile);
+  const catalogue = await openCatalogue(dbFile);
   let covers: CoverStore;
   try {
-    covers = CoverStore.open(coverFileFor(dbFile), {
+    // With PostgreSQL each process draws its own covers: a file beside the database is shared by nobody.
+    covers = CoverStore.open(location.engine === 'sqlite' ? coverFileFor(location.file) : ':memory:', {
       render: options.renderCover,
       maxRenders: options.maxCoverRenders,
       log: (line) => process.stderr.write(`Vendaro backend: ${line}\n`),
     });
   } catch (error) {
-    catalogue.close();
+    await catalogue.close();
     throw error;
   }
   const server = createServer({
@@ -135,7 +140,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       });
     });
   } catch (error) {
-    catalogue.close();
+    await catalogue.close();
     covers.close();
     throw error;
   }
@@ -150,7 +155,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     reportError(error);
   });
   // A file can be read by other threads; a catalogue in memory is searched on this one.
-  const searchPool = dbFile === ':memory:' || searchThreads === 0 ? undefined : new SearchPool(dbFile, searchThreads);
+  // The threads search an SQLite file; PostgreSQL answers off this thread by itself.
+  const searchPool =
+    location.engine !== 'sqlite' || location.file === ':memory:' || searchThreads === 0
+      ? undefined
+      : new SearchPool(location.file, searchThreads);
   const handle = createRequestHandler({
     catalogue,
     searchPool,
@@ -187,10 +196,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         // The catalogue closes only after the last request in flight has been answered.
         server.close(() => {
           clearTimeout(cutOff);
-          catalogue.close();
           covers.close();
-          // Its threads hold connections of their own: closed when close() resolves, like the catalogue.
-          void (searchPool?.close() ?? Promise.resolve()).then(resolve);
+          Promise.resolve(catalogue.close())
+            .catch((error: unknown) => reportError(error))
+            // Its threads hold connections of their own: closed when close() resolves, like the catalogue.
+            .then(() => searchPool?.close())
+            .then(() => resolve(), resolve);
         });
         server.closeIdleConnections();
       });
