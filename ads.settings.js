@@ -81,6 +81,20 @@ function adMobAppIdProblems(ids) {
     .map(([platform, id]) => `${platform} AdMob app id "${id}" is not of the form ca-app-pub-<16 digits>~<10 digits>`);
 }
 
+// Minutes as the maker writes them: digits, optionally a decimal point and more digits. No sign, exponent or unit.
+const graceMinutesForm = /^\d+(\.\d+)?$/;
+
+/**
+ * The app-open grace of the build, `EXPO_PUBLIC_APP_OPEN_GRACE_MINUTES`: 0 when unset or blank, the number
+ * when it is a non-negative number of minutes, null when it is malformed (the build check reports that).
+ * @param {AdEnvironment} env @returns {number | null}
+ */
+function appOpenGraceMinutes(env) {
+  const value = env.EXPO_PUBLIC_APP_OPEN_GRACE_MINUTES?.trim() ?? '';
+  if (value === '') return 0;
+  return graceMinutesForm.test(value) ? Number(value) : null;
+}
+
 /**
  * The app ids for the native projects, after checking every AdMob id the build would use; a build
  * with a malformed id stops here rather than ship ads that never load.
@@ -94,8 +108,20 @@ function checkedAdSettings(env) {
     ...adUnitIdProblems(adUnitIds(env, 'ios')),
     ...adMobAppIdProblems(appIds),
   ];
+  if (appOpenGraceMinutes(env) === null) {
+    problems.push(
+      `EXPO_PUBLIC_APP_OPEN_GRACE_MINUTES "${env.EXPO_PUBLIC_APP_OPEN_GRACE_MINUTES}" is not a number of minutes (0 or more, such as 5 or 2.5)`,
+    );
+  }
   if (problems.length) throw new Error(`Invalid ad settings:\n- ${[...new Set(problems)].join('\n- ')}`);
   return appIds;
 }
 
-module.exports = { adUnitIds, adUnitIdProblems, adMobAppIdProblems, checkedAdSettings, testAppIds };
+module.exports = {
+  adUnitIds,
+  appOpenGraceMinutes,
+  adUnitIdProblems,
+  adMobAppIdProblems,
+  checkedAdSettings,
+  testAppIds,
+};

@@ -1,3 +1,8 @@
+const { execFileSync } = require('node:child_process');
+
+// The app requires the icon fonts that Metro's builds cut (metro.config.js); the tests need the same files.
+execFileSync(process.execPath, [require.resolve('./scripts/icon-fonts.mjs')], { stdio: 'inherit' });
+
 // Node-side code only needs its types stripped; keeping async functions native matters for the
 // browser tests, whose page.evaluate callbacks are sent to the page as source text.
 // The app's own modules are imported as "@/..." (tsconfig paths; Metro and tsx read them from there).

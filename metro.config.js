@@ -1,4 +1,9 @@
+const { execFileSync } = require('node:child_process');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
+
+// The icon fonts the app requires are cut from the icon families at every build, before anything resolves.
+execFileSync(process.execPath, [path.join(__dirname, 'scripts', 'icon-fonts.mjs')], { stdio: 'inherit' });
 
 const config = getDefaultConfig(__dirname);
 
@@ -25,5 +30,16 @@ config.transformer.getTransformOptions = async (...args) => {
   const options = await defaultTransformOptions(...args);
   return { ...options, transform: { ...options.transform, inlineRequires: false } };
 };
+
+// The progress row's benchmark compares the web build with one whose search screen has no row
+// (bench/progress_row_bench.ts); only that benchmark sets this variable.
+if (process.env.VENDARO_BENCH_WITHOUT_PROGRESS_ROW === '1') {
+  const stub = require('node:path').join(__dirname, 'bench/stubs/search_progress_row.tsx');
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) =>
+    moduleName.endsWith('/search_progress_row')
+      ? { type: 'sourceFile', filePath: stub }
+      : (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+}
 
 module.exports = config;

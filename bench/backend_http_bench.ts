@@ -1,19 +1,30 @@
-// The search backend under load over HTTP: 32 keep-alive connections on 127.0.0.1 asking one query again and
-// again, against a bare node:http server that sends the very same answer bytes, measured in the same run.
+// The search backend under load over HTTP, on a catalogue file as users run it, at the default size and at 10x
+// and 100x products (generated feeds added through `import`): 32 keep-alive connections on 127.0.0.1 asking one
+// query again and again (a cached answer), or a new query each time (a miss), each against a bare node:http
+// server that sends the very same answer bytes, measured in the same run.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { PRODUCTS_PER_SHOP, createRandom, generateProducts } from '../backend/src/generator';
 import { startBackend } from '../backend/src/server';
+import { SHOPS, type Shop } from '../backend/src/shops';
+import { buildCatalogue } from './catalogue_feeds';
 import { type BenchOptions, type BenchRow, figure } from './report';
 import { median } from './stats';
 
 const connections = 32;
 // The load comes from worker threads, so that the client's own work does not slow the server it measures.
 const loadThreads = 4;
-const goalRatio = 0.5;
-const goalP99Ms = 5;
-const shop = 'shopee';
+const cachedGoalRatio = 0.9;
+const cachedGoalP99Ms = 5;
+// A miss at 100x is to be at least half as fast, beside its baseline, as a miss at the default size.
+const missGoalShare = 0.5;
+const missGoalP99Ms = 20;
+const shop: Shop = 'shopee';
 // The app's fetch asks for compressed answers, as every browser and phone HTTP stack does.
 const requestHeaders = {
   'Content-Type': 'application/json; charset=UTF-8',
@@ -26,13 +37,38 @@ const queries = [
   { kind: 'two words', query: 'kemeja flanel' },
 ];
 
-type Load = { requests: number; errors: number; seconds: number; p50Ms: number; p99Ms: number };
+/**
+ * Queries as users type them, each asked once: one to three words of a listing's name in any order, the last
+ * often cut short, as a half-typed word is. Seeded, so every run asks the same ones.
+ */
+function distinctQueries(count: number): string[] {
+  const names = generateProducts(shop, PRODUCTS_PER_SHOP).map((product) => product.name.split(/\s+/));
+  const random = createRandom(24);
+  const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
+  const queries = new Set<string>();
+  for (let attempt = 0; queries.size < count && attempt < count * 20; attempt++) {
+    const words = [...pick(names)];
+    const taken = Array.from(
+      { length: 1 + Math.floor(random() * 3) },
+      () => words.splice(Math.floor(random() * words.length), 1)[0],
+    ).filter(Boolean);
+    const last = taken.length - 1;
+    if (taken[last].length > 3 && random() < 0.4)
+      taken[last] = taken[last].slice(0, 3 + Math.floor(random() * (taken[last].length - 3)));
+    queries.add(taken.join(' ').toLowerCase());
+  }
+  return [...queries];
+}
+
+type Load = { requests: number; errors: number; repeats: number; seconds: number; p50Ms: number; p99Ms: number };
 
 // Plain JavaScript: it runs in worker threads as it is, without a TypeScript loader.
 const loadWorkerSource = `
 const { request, Agent } = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
-const { url, path, headers, body, connections, warmUpMs, measureMs } = workerData;
+const { url, path, headers, bodies, connections, warmUpMs, measureMs } = workerData;
+let next = 0;
+let repeats = 0;
 const agent = new Agent({ keepAlive: true, maxSockets: connections });
 const latencies = [];
 let errors = 0;
@@ -41,6 +77,8 @@ const measureFrom = start + warmUpMs;
 const stopAt = measureFrom + measureMs;
 
 function once() {
+  if (next === bodies.length) { next = 0; repeats++; }
+  const body = bodies[next++];
   return new Promise((resolve) => {
     const sent = performance.now();
     const req = request(url + path, { method: 'POST', agent, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } }, (res) => {
@@ -63,25 +101,29 @@ async function connection() {
 
 Promise.all(Array.from({ length: connections }, connection)).then(() => {
   agent.destroy();
-  parentPort.postMessage({ latencies: Float64Array.from(latencies), errors });
+  parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, repeats });
 });
 `;
 
-/** Keeps `connections` requests in flight for the measuring window and reports what was answered in it. */
-async function load(url: string, body: string, warmUpMs: number, measureMs: number): Promise<Load> {
+/**
+ * Keeps `connections` requests in flight for the measuring window and reports what was answered in it. The
+ * bodies are shared out among the load threads, each sending its own in turn; a thread that runs out starts
+ * again from its first and counts a repeat.
+ */
+async function load(url: string, bodies: readonly string[], warmUpMs: number, measureMs: number): Promise<Load> {
   const perThread = connections / loadThreads;
   const results = await Promise.all(
     Array.from(
       { length: loadThreads },
-      () =>
-        new Promise<{ latencies: Float64Array; errors: number }>((resolve, reject) => {
+      (_, thread) =>
+        new Promise<{ latencies: Float64Array; errors: number; repeats: number }>((resolve, reject) => {
           const worker = new Worker(loadWorkerSource, {
             eval: true,
             workerData: {
               url,
               path: `/api/${shop}`,
               headers: requestHeaders,
-              body,
+              bodies: bodies.length === 1 ? bodies : bodies.filter((_, index) => index % loadThreads === thread),
               connections: perThread,
               warmUpMs,
               measureMs,
@@ -97,6 +139,7 @@ async function load(url: string, body: string, warmUpMs: number, measureMs: numb
   return {
     requests: latencies.length,
     errors: results.reduce((sum, result) => sum + result.errors, 0),
+    repeats: results.reduce((sum, result) => sum + result.repeats, 0),
     seconds: measureMs / 1000,
     p50Ms: at(0.5),
     p99Ms: at(0.99),
@@ -135,57 +178,122 @@ async function startBareServer(answer: Answer): Promise<{ url: string; close(): 
 
 const perSecond = (result: Load) => result.requests / result.seconds;
 
-/** Per kind of query, the backend's throughput and p99 beside the bare server's, with the goals. */
-export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
-  // A second at tens of thousands of requests a second still gives the p99 thousands of samples.
-  const warmUpMs = quick ? 300 : 1000;
-  const measureMs = quick ? 1000 : 4000;
-  const rounds = quick ? 3 : 5;
-  const backend = await startBackend({ port: 0 });
-  const rows: BenchRow[] = [];
+type Measured = { rate: number; p99Ms: number; bareRate: number; bareP99Ms: number; errors: number; ratio: number };
+
+/** The backend and a bare server sending `sample`'s bytes, in turns; `bodies(round)` gives each round's requests. */
+async function measure(
+  backendUrl: string,
+  sample: string,
+  bodies: (round: number) => readonly string[],
+  { rounds, warmUpMs, measureMs }: { rounds: number; warmUpMs: number; measureMs: number },
+): Promise<Measured> {
+  const answer = await fetchOnce(backendUrl, sample);
+  if (answer.status !== 200) throw new Error(`the backend answered ${answer.status} to ${sample}`);
+  const bare = await startBareServer(answer);
+  const ours: Load[] = [];
+  const baseline: Load[] = [];
   try {
-    for (const { kind, query } of queries) {
-      const body = JSON.stringify({ query });
-      const answer = await fetchOnce(backend.url, body);
-      if (answer.status !== 200) throw new Error(`the backend answered ${answer.status} to ${body}`);
-      const bare = await startBareServer(answer);
-      const ours: Load[] = [];
-      const baseline: Load[] = [];
-      try {
-        // Taking turns spreads whatever else the machine is doing over both servers alike.
-        for (let round = 0; round < rounds; round++) {
-          ours.push(await load(backend.url, body, warmUpMs, measureMs));
-          baseline.push(await load(bare.url, body, warmUpMs, measureMs));
-        }
-      } finally {
-        await bare.close();
-      }
-      const errors = [...ours, ...baseline].reduce((sum, result) => sum + result.errors, 0);
-      const oursRate = median(ours.map(perSecond));
-      const bareRate = median(baseline.map(perSecond));
-      const oursP99 = median(ours.map((result) => result.p99Ms));
-      const bareP99 = median(baseline.map((result) => result.p99Ms));
-      const ratio = oursRate / bareRate;
-      rows.push({
-        what:
-          `Backend, ${connections} connections, ${kind} "${query}" (${requestHeaders['Accept-Encoding']}; ` +
-          `median of ${rounds} rounds of ${measureMs / 1000} s)`,
-        now: `${figure(oursRate)} req/s, p99 ${oursP99.toFixed(2)} ms${errors ? `, ${errors} errors` : ''}`,
-        baseline: `bare node:http, same bytes: ${figure(bareRate)} req/s, p99 ${bareP99.toFixed(2)} ms`,
-        ratio,
-        goal: `>= ${goalRatio} of the baseline's req/s, p99 < ${goalP99Ms} ms`,
-        met: ratio >= goalRatio && oursP99 < goalP99Ms && errors === 0,
-        values: {
-          requestsPerSecond: oursRate,
-          p99Ms: oursP99,
-          baselineRequestsPerSecond: bareRate,
-          baselineP99Ms: bareP99,
-          errors,
-        },
-      });
+    // Taking turns spreads whatever else the machine is doing over both servers alike.
+    for (let round = 0; round < rounds; round++) {
+      const sent = bodies(round);
+      ours.push(await load(backendUrl, sent, warmUpMs, measureMs));
+      baseline.push(await load(bare.url, sent, warmUpMs, measureMs));
     }
   } finally {
-    await backend.close();
+    await bare.close();
+  }
+  // A miss asked again would be answered from the cache and flatter the figure.
+  const repeats = ours.reduce((sum, result) => sum + result.repeats, 0);
+  if (bodies(0).length > 1 && repeats > 0) throw new Error(`the misses ran out of distinct queries ${repeats} times`);
+  const rate = median(ours.map(perSecond));
+  const bareRate = median(baseline.map(perSecond));
+  return {
+    rate,
+    p99Ms: median(ours.map((result) => result.p99Ms)),
+    bareRate,
+    bareP99Ms: median(baseline.map((result) => result.p99Ms)),
+    errors: [...ours, ...baseline].reduce((sum, result) => sum + result.errors, 0),
+    ratio: rate / bareRate,
+  };
+}
+
+const values = (measured: Measured): Record<string, number> => ({
+  requestsPerSecond: measured.rate,
+  p99Ms: measured.p99Ms,
+  baselineRequestsPerSecond: measured.bareRate,
+  baselineP99Ms: measured.bareP99Ms,
+  errors: measured.errors,
+});
+
+const nowText = (measured: Measured) =>
+  `${figure(measured.rate)} req/s, p99 ${measured.p99Ms.toFixed(2)} ms${measured.errors ? `, ${measured.errors} errors` : ''}`;
+const bareText = (measured: Measured) =>
+  `bare node:http, same bytes: ${figure(measured.bareRate)} req/s, p99 ${measured.bareP99Ms.toFixed(2)} ms`;
+
+/**
+ * Per catalogue size, cached queries and misses: the backend's throughput and p99 beside the bare server's. The
+ * quick run grows only the marketplace asked, which is all a search of it reads.
+ */
+export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
+  const timing = { warmUpMs: quick ? 300 : 1000, measureMs: quick ? 1000 : 3000, rounds: 3 };
+  const seconds = timing.measureMs / 1000;
+  const grown = quick ? [shop] : SHOPS;
+  const dir = mkdtempSync(join(tmpdir(), 'vendaro-http-bench-'));
+  // Enough for every round of misses at a few tens of thousands of requests a second, none asked twice.
+  const misses = distinctQueries(timing.rounds * 200_000);
+  const perRound = Math.floor(misses.length / timing.rounds);
+  const rows: BenchRow[] = [];
+  let missRatioAtDefault = 0;
+  try {
+    for (const times of [1, 10, 100]) {
+      process.stderr.write(`bench: catalogue of ${times}x products…\n`);
+      const dbFile = await buildCatalogue(dir, times, grown);
+      const backend = await startBackend({ port: 0, dbFile });
+      const size = `${figure(PRODUCTS_PER_SHOP * times)} products in ${times === 1 ? 'each' : grown.join(', ')}`;
+      try {
+        for (const { kind, query } of times === 1 ? queries : queries.slice(0, 1)) {
+          const body = JSON.stringify({ query });
+          const measured = await measure(backend.url, body, () => [body], timing);
+          rows.push({
+            what:
+              `Backend, file catalogue of ${size}, ${connections} connections, cached ${kind} "${query}" ` +
+              `(${requestHeaders['Accept-Encoding']}; median of ${timing.rounds} rounds of ${seconds} s)`,
+            now: nowText(measured),
+            baseline: bareText(measured),
+            ratio: measured.ratio,
+            goal: `>= ${cachedGoalRatio} of the baseline's req/s, p99 < ${cachedGoalP99Ms} ms`,
+            met: measured.ratio >= cachedGoalRatio && measured.p99Ms < cachedGoalP99Ms && measured.errors === 0,
+            values: values(measured),
+          });
+        }
+        const missBodies = (round: number) =>
+          misses.slice(round * perRound, (round + 1) * perRound).map((query) => JSON.stringify({ query }));
+        const measured = await measure(backend.url, missBodies(0)[0], missBodies, timing);
+        if (times === 1) missRatioAtDefault = measured.ratio;
+        const goalRatio = times === 1 ? null : missGoalShare * missRatioAtDefault;
+        rows.push({
+          what:
+            `Backend, file catalogue of ${size}, ${connections} connections, misses (a new query each time; ` +
+            `median of ${timing.rounds} rounds of ${seconds} s)`,
+          now: nowText(measured),
+          baseline: bareText(measured),
+          ratio: measured.ratio,
+          goal:
+            goalRatio === null
+              ? `p99 < ${missGoalP99Ms} ms`
+              : `>= ${missGoalShare} x the default size's ratio (${goalRatio.toFixed(3)}), p99 < ${missGoalP99Ms} ms`,
+          met:
+            (goalRatio === null || measured.ratio >= goalRatio) &&
+            measured.p99Ms < missGoalP99Ms &&
+            measured.errors === 0,
+          values: values(measured),
+        });
+      } finally {
+        await backend.close();
+      }
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
   return rows;
 }

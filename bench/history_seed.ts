@@ -87,8 +87,9 @@ export function earlierRows(products: readonly SavedProduct[], count: number, ne
 type PoolFile = { name: string; header: Buffer; database: Buffer };
 
 // A page of the app's origin that does not run the app: the file system is the origin's, and nothing in the
-// page holds the database.
-const blankPath = '/bench-history-seed';
+// page holds the database. A file's name, not an address of the app: the app's service worker answers those
+// with the app itself.
+const blankPath = '/bench-history-seed.html';
 
 async function blankPage(context: BrowserContext, appUrl: string) {
   const page = await context.newPage();
@@ -193,7 +194,8 @@ export function growDatabase(
     try {
       const version = db.pragma('user_version', { simple: true });
       const columns = (db.pragma('table_info(vendaro)') as { name: string }[]).map((column) => column.name);
-      if (version !== 1 || columns.join() !== tableColumns.join()) {
+      // The app's schema version: 2 since its price checks.
+      if (version !== 2 || columns.join() !== tableColumns.join()) {
         throw new Error(`not the app's history file: user version ${version}, columns ${columns.join()}`);
       }
       const saved = db.prepare('SELECT * FROM vendaro').all() as (SavedRow & { id: number })[];

@@ -12,7 +12,7 @@ import { type BenchOptions, type BenchRow, figure, skippedRow } from './report';
 import { median } from './stats';
 import { sharedWebStack } from './web_stack';
 
-const sizes = [1, 1_000, 10_000];
+const sizes = [1, 1_000, 10_000, 100_000];
 
 declare global {
   interface Window {
@@ -58,7 +58,7 @@ async function saveThroughUi(page: Page, count: number): Promise<number> {
 }
 
 /** One tap on "Buka" until the store reports the row saved, in milliseconds. */
-async function timeOneSave(page: Page): Promise<number> {
+export async function timeOneSave(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const bench = window.vendaroBench!;
     const button = document.querySelector<HTMLElement>('button[aria-label^="Buka "]')!;
@@ -153,16 +153,26 @@ async function scrollToOldest(page: Page, rows: readonly SavedRow[], limitSecond
  * empty, so the table is read from the origin-private file system. The opens timed above each follow an earlier
  * one in the same start.
  */
-async function timeFirstOpen(page: Page, appUrl: string): Promise<number> {
+export async function timeFirstOpen(page: Page, appUrl: string): Promise<{ startMs: number; openMs: number }> {
   await page.goto(appUrl);
-  await page.getByRole('button', { name: /^(History|Riwayat)$/ }).waitFor();
+  // The start: from navigation until a frame shows the search field and the history icon, which the length of
+  // the history must not hold back.
+  const startMs = await page.waitForFunction(
+    () =>
+      document.querySelector('[data-testid="search-field"]') !== null &&
+      document.querySelector('[role="button"][aria-label="History"]') !== null &&
+      performance.now(),
+    undefined,
+    { polling: 'raf' },
+  );
+  const start = (await startMs.jsonValue()) as number;
   // As a user would, tap once the start-up's own work has settled.
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 2_000 })));
-  return timeOpenHistory(page);
+  return { startMs: start, openMs: await timeOpenHistory(page) };
 }
 
 /** The app in `context` with the search results of "sepatu" on screen and the store's saves counted. */
-async function openSearch(context: BrowserContext, appUrl: string): Promise<Page> {
+export async function openSearch(context: BrowserContext, appUrl: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(appUrl);
   await page.getByTestId('search-field').fill('sepatu');
@@ -176,8 +186,9 @@ const what = 'Open History (web SQLite)';
 // A list that builds only the rows around where it is scrolled to reaches its end in a moment; one that builds
 // every row on the way took 6 s at 1,000 and over a minute at 10,000.
 const scrollLimitSeconds = 20;
-const goal = `< 4x the 1-row figure and < 200 ms, all rows reachable by scrolling (the oldest within ${scrollLimitSeconds} s)`;
-const firstOpenGoal = '< 4x the 1-row figure and < 200 ms';
+const goal = `<= 2x the 1-row figure, all rows reachable by scrolling (the oldest within ${scrollLimitSeconds} s)`;
+const firstOpenGoal = '<= 2x the 1-row figure';
+const startGoal = '<= 1.1x the 1-row figure';
 const judgedSize = sizes[sizes.length - 1];
 
 type Measured = {
@@ -192,7 +203,7 @@ function rowsOf(
   measured: Measured[],
   saves: number[],
   burst: { count: number; ms: number },
-  firstOpens: { size: number; opens: number[] }[],
+  firstOpens: { size: number; opens: number[]; starts: number[] }[],
 ): BenchRow[] {
   const [one, ...others] = measured;
   const oneMs = median(one.opens);
@@ -211,7 +222,7 @@ function rowsOf(
       baseline: `the same with 1 row: ${oneMs.toFixed(0)} ms`,
       ratio: ms / oneMs,
       goal: judged ? goal : '—',
-      met: judged ? ms / oneMs < 4 && ms < 200 && typeof reachedSeconds === 'number' : null,
+      met: judged ? ms / oneMs <= 2 && typeof reachedSeconds === 'number' : null,
       values: {
         ms,
         baselineMs: oneMs,
@@ -223,7 +234,8 @@ function rowsOf(
   });
   const [oneFirst, ...othersFirst] = firstOpens;
   const oneFirstMs = median(oneFirst.opens);
-  for (const { size, opens } of othersFirst) {
+  const oneStartMs = median(oneFirst.starts);
+  for (const { size, opens, starts } of othersFirst) {
     const ms = median(opens);
     result.push({
       what: `${what}: ${figure(size)} rows to the first card, first open after a start (median of ${opens.length})`,
@@ -232,8 +244,18 @@ function rowsOf(
       ratio: ms / oneFirstMs,
       // A user's first look at History after opening the app is this one, so it is held to the same goal.
       goal: size === judgedSize ? firstOpenGoal : '—',
-      met: size === judgedSize ? ms / oneFirstMs < 4 && ms < 200 : null,
+      met: size === judgedSize ? ms / oneFirstMs <= 2 : null,
       values: { ms, baselineMs: oneFirstMs, slowestMs: Math.max(...opens) },
+    });
+    const startMs = median(starts);
+    result.push({
+      what: `${what}: start with ${figure(size)} saved rows, navigation to the search field and history icon shown (median of ${starts.length})`,
+      now: `${startMs.toFixed(0)} ms`,
+      baseline: `the same with 1 row: ${oneStartMs.toFixed(0)} ms`,
+      ratio: startMs / oneStartMs,
+      goal: size === judgedSize ? startGoal : '—',
+      met: size === judgedSize ? startMs / oneStartMs <= 1.1 : null,
+      values: { ms: startMs, baselineMs: oneStartMs },
     });
   }
   result.push(
@@ -312,10 +334,13 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
     const firstOpens = [profiles[0], profiles[profiles.length - 1]].map(({ size }) => ({
       size,
       opens: [] as number[],
+      starts: [] as number[],
     }));
     for (let index = 0; index < firstOpenRuns; index++) {
       for (const [at, { page }] of [profiles[0], profiles[profiles.length - 1]].entries()) {
-        firstOpens[at].opens.push(await timeFirstOpen(page, stack.appUrl));
+        const { startMs, openMs } = await timeFirstOpen(page, stack.appUrl);
+        firstOpens[at].opens.push(openMs);
+        firstOpens[at].starts.push(startMs);
       }
     }
     return rowsOf(measured, saves, burst, firstOpens);

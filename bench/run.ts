@@ -9,12 +9,15 @@ import { run as backendOverHttp } from './backend_http_bench';
 import { run as backendCatalogue } from './catalogue_bench';
 import { run as coldStart } from './cold_start_bench';
 import { run as productCovers } from './covers_bench';
+import { run as progressRow } from './progress_row_bench';
 import { run as historyStore } from './history_bench';
 import { run as historyScreenInChromium } from './history_web_bench';
+import { run as priceWatch } from './price_watch_bench';
 import { type Benchmark, type BenchRow, formatTable } from './report';
 import { run as resultControls } from './result_controls_bench';
 import { run as searchScreen } from './search_web_bench';
 import { run as soakOfSearches } from './soak_web_bench';
+import { run as startBytes } from './start_bytes_bench';
 import { run as sortByPrice } from './sort_bench';
 import { run as webJavaScript } from './web_js_bench';
 import { stopSharedWebStack } from './web_stack';
@@ -22,9 +25,11 @@ import { stopSharedWebStack } from './web_stack';
 // In the order of the table, then the other figures.
 const benchmarks: Benchmark[] = [
   { name: 'backend over HTTP', run: backendOverHttp },
+  { name: 'web start bytes', run: startBytes },
   { name: 'history screen in Chromium', run: historyScreenInChromium },
   { name: 'search screen in Chromium', run: searchScreen },
   { name: 'result order and filters in Chromium', run: resultControls },
+  { name: 'progress row in Chromium', run: progressRow },
   { name: 'sort by price', run: sortByPrice },
   { name: 'web cold start', run: coldStart },
   { name: 'web JS', run: webJavaScript },
@@ -32,6 +37,7 @@ const benchmarks: Benchmark[] = [
   { name: 'backend catalogue', run: backendCatalogue },
   { name: 'product covers', run: productCovers },
   { name: 'soak of searches', run: soakOfSearches },
+  { name: 'price watch', run: priceWatch },
 ];
 
 const resultsFile = path.join(__dirname, 'results.json');

@@ -19,9 +19,9 @@ function thousands(value: number): string {
   return String(value).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 }
 
-// The shapes the marketplaces' price texts come in.
-function priceText(random: () => number): string {
-  const amount = Math.floor(random() * 5_000_000) + 500;
+// The shapes the marketplaces' price texts come in; `round`, most shops' whole thousands (so many equal prices).
+function priceText(random: () => number, round: boolean): string {
+  const amount = round ? (Math.floor(random() * 2_000) + 1) * 1_000 : Math.floor(random() * 5_000_000) + 500;
   switch (Math.floor(random() * 5)) {
     case 0:
       return `Rp${thousands(amount)}`;
@@ -36,10 +36,10 @@ function priceText(random: () => number): string {
   }
 }
 
-function answerItems(count: number, random: () => number): Product[] {
+function answerItems(count: number, random: () => number, round = false): Product[] {
   return Array.from({ length: count }, (_, index) => ({
     name: `Sepatu lari pria ukuran ${index % 46}`,
-    price: priceText(random),
+    price: priceText(random, round),
     img: `https://img.example/products/${index}.jpg`,
     link: `https://shop.example/products/${index}`,
     shop: 'Shopee',
@@ -84,16 +84,28 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
   }
 
   const rows: BenchRow[] = [];
-  for (const size of sizes) {
+  const cases = [...sizes.map((size) => ({ size, round: false })), { size: sizes[sizes.length - 1], round: true }];
+  for (const { size, round } of cases) {
     const makes: number[] = [];
     const sorts: number[] = [];
     const plainSorts: number[] = [];
     for (let runIndex = 0; runIndex < runs; runIndex++) {
-      const items = answerItems(size, random);
-      let list: Product[] = [];
-      makes.push(elapsedMs(() => (list = items.map((item) => createProduct(item)))));
-      shuffle(list, random);
-      const plain: Keyed[] = list.map((product) => ({ ...product, value: leadingAmount(product.price) }));
+      const items = answerItems(size, random, round);
+      makes.push(elapsedMs(() => items.map((item) => createProduct(item))));
+      // Both lists made side by side, one of each in turn, and shuffled alike: neither sorts objects laid out in
+      // memory in the order it visits them while the other chases scattered ones (that alone was twice as fast).
+      const pairs = items.map((item) => {
+        const product = createProduct(item);
+        // A literal of the same texts: a spread copy of a product came out a slower kind of object.
+        const { name, price, img, link, shop } = product;
+        return { product, plain: { name, price, img, link, shop, value: leadingAmount(price) } as Keyed };
+      });
+      const order = shuffle(
+        pairs.map((_, index) => index),
+        random,
+      );
+      const list = order.map((index) => pairs[index].product);
+      const plain = order.map((index) => pairs[index].plain);
       // Taking turns spreads whatever else the machine is doing over both alike.
       if (runIndex % 2) {
         sorts.push(elapsedMs(() => list.sort(compareByPrice)));
@@ -105,14 +117,15 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
     }
     const [make, sort, plainSort] = [median(makes), median(sorts), median(plainSorts)];
     rows.push({
-      what: `\`compareByPrice\`, ${figure(size)} shuffled products (median of ${runs})`,
+      what: `\`compareByPrice\`, ${figure(size)} shuffled products${round ? ', prices in whole thousands (many equal)' : ''} (median of ${runs})`,
       now: `${sort.toFixed(2)} ms`,
       baseline: `${plainSort.toFixed(2)} ms, a plain number-field comparator`,
       ratio: sort / plainSort,
-      goal: size < 10_000 ? '—' : '<= 1.3x',
-      met: size < 10_000 ? null : sort / plainSort <= 1.3,
+      goal: size < 10_000 ? '—' : '<= 1.2x',
+      met: size < 10_000 ? null : sort / plainSort <= 1.2,
       values: { sortMs: sort, baselineMs: plainSort },
     });
+    if (round) continue;
     rows.push({
       what: `  making ${figure(size)} products (each reads its price key once)`,
       now: `${make.toFixed(2)} ms`,

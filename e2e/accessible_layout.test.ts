@@ -181,17 +181,19 @@ test('a cover that fails and a history picture that fails are neutral boxes of t
   expect(box.fill).not.toBe('rgba(0, 0, 0, 0)');
 });
 
-test("a search's end is said in a polite live region: how many products it found", async () => {
+test("a search's end is said in a polite live region: how many products came from how many marketplaces", async () => {
   const { page } = await browser.openApp({ locale: 'en-US', waitForSearch: true });
-  const end = page.getByTestId('search-end');
-  expect(await end.getAttribute('aria-live')).toBe('polite');
-  expect(await end.textContent()).toBe('');
   await search(page);
-  await page.waitForFunction(() => document.querySelector('[data-testid="search-end"]')?.textContent !== '');
+  const end = page.getByTestId('search-progress-summary');
+  await end.waitFor({ state: 'attached' });
+  expect(await end.getAttribute('aria-live')).toBe('polite');
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="search-progress-summary"]')?.textContent !== '',
+  );
   const counts = await page
     .getByTestId(/^marketplace-chip-/)
     .evaluateAll((chips) => chips.map((chip) => Number(/(\d+)$/.exec(chip.textContent ?? '')?.[1] ?? 0)));
   const total = counts.reduce((sum, count) => sum + count, 0);
   expect(total).toBeGreaterThan(0);
-  expect(await end.textContent()).toBe(texts.productsFound.replace('{{count}}', String(total)));
+  expect(await end.textContent()).toBe(`${total} products from 5 marketplaces`);
 });

@@ -22,8 +22,8 @@ function required(name: string): string {
 export const phoneViewport: ViewportSize = { width: 412, height: 915 };
 
 /** Headless Chromium with the flags that keep it off the network it cannot reach. */
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+export function chromiumLaunchOptions() {
+  return {
     executablePath: required('CHROMIUM_PATH'),
     headless: true,
     args: [
@@ -34,7 +34,11 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch(chromiumLaunchOptions());
 }
 
 export type AppPage = { page: Page; consoleLines: string[]; pageErrors: Error[] };

@@ -69,7 +69,7 @@ test('the app bundle starts with the compile hint too', async () => {
 
 describe('the early loads written into the page', () => {
   const wasmName = 'assets/node_modules/expo-sqlite/web/wa-sqlite/wa-sqlite.0123456789abcdef.wasm';
-  const fontName = 'assets/node_modules/@expo/vector-icons/Fonts/MaterialIcons.0123456789abcdef.ttf';
+  const fontName = 'assets/assets/icon-fonts/MaterialIcons.0123456789abcdef.ttf';
   const page = '<html><head><title>Vendaro</title></head><body></body></html>';
 
   function writeBuild(names: readonly string[]): void {

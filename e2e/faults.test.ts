@@ -146,7 +146,7 @@ async function historyNames(page: Page, count: number): Promise<string[]> {
   );
   const labels = await page
     .getByTestId('history-card')
-    .getByRole('button')
+    .getByRole('button', { name: /^Delete / })
     .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? ''));
   return labels.map((label) => label.replace(/^Delete /, ''));
 }

@@ -50,7 +50,7 @@ async function productName(card: Locator): Promise<string> {
 async function listedNames(page: Page, count: number): Promise<string[]> {
   await expectCount(page, count);
   const labels = await historyCards(page)
-    .getByRole('button')
+    .getByRole('button', { name: /^Delete / })
     .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? ''));
   return labels.map((label) => label.replace(/^Delete /, ''));
 }
@@ -164,7 +164,9 @@ test('a double click on a delete button deletes one product, also when the list 
   await openHistory(page);
   expect(await listedNames(page, 3)).toEqual([...names].reverse());
 
-  const button = historyCards(page).first().getByRole('button');
+  const button = historyCards(page)
+    .first()
+    .getByRole('button', { name: /^Delete / });
   const box = await button.boundingBox();
   expect(box).not.toBeNull();
   const x = box!.x + box!.width / 2;

@@ -123,7 +123,7 @@ describe('growDatabase', () => {
   test.each([
     [
       'a file of another schema version',
-      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT); PRAGMA user_version = 2',
+      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT); PRAGMA user_version = 3',
     ],
     [
       'a table without the shop column',
@@ -131,7 +131,7 @@ describe('growDatabase', () => {
     ],
     [
       'an empty history',
-      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT); PRAGMA user_version = 1',
+      'CREATE TABLE vendaro (id INTEGER PRIMARY KEY, name TEXT, price TEXT, img TEXT, link TEXT, shop TEXT, time TEXT); PRAGMA user_version = 2',
     ],
   ])('refuses %s', (_, sql) => {
     const file = path.join(directory, 'other.db');
@@ -177,8 +177,9 @@ describe('growHistory in the browser', () => {
     expect(first.pageErrors).toEqual([]);
   });
 
-  test('after a start the table is read before anything asks for it, and the first listing reads no page', async () => {
-    const context = await browser.newContext();
+  test("after a start the first listing's rows are read before anything asks for them, not the whole table, and the first listing reads no page", async () => {
+    // The worker's script is counted on its way from the network, which the app's service worker would skip.
+    const context = await browser.newContext({ serviceWorkers: 'block' });
     await saveOneRow(context);
     const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 1_999);
     const { database } = await readPoolFile(context, appUrl());
@@ -209,28 +210,42 @@ describe('growHistory in the browser', () => {
     expect(worker).toBeDefined();
     const pagesRead = () =>
       worker!.evaluate(() => (self as unknown as { vendaroPageReads: { pages: number } }).vendaroPageReads.pages);
-    // The read ahead starts by itself once the file is open; nothing on the page has asked for a row yet.
-    for (const started = Date.now(); (await pagesRead()) < tablePages;) {
-      if (Date.now() - started > 30_000) throw new Error(`the worker read ${await pagesRead()} of ${tablePages} pages`);
+    // The read ahead starts by itself once the file is open; nothing on the page has asked for a row yet. It has
+    // ended once the count has held still for a while (the worker answers between the page's frames).
+    let steady = 0;
+    for (let last = -1, started = Date.now(); steady < 30;) {
+      if (Date.now() - started > 30_000) throw new Error(`the worker's reads did not settle: ${await pagesRead()}`);
+      const now = await pagesRead();
+      steady = now > 0 && now === last ? steady + 1 : 0;
+      last = now;
       await again.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     }
     const before = await pagesRead();
+    // A long history is not read at start: only the pages its newest rows sit in.
+    expect(before).toBeLessThan(tablePages);
     await again.page.getByRole('button', { name: 'History', exact: true }).click();
     await again.page.getByTestId('history-card').first().waitFor();
-    expect(await again.page.getByTestId('history-card').first().getByRole('button').getAttribute('aria-label')).toBe(
-      `Delete ${rows[rows.length - 1].name}`,
-    );
+    expect(
+      await again.page
+        .getByTestId('history-card')
+        .first()
+        .getByRole('button', { name: /^Delete / })
+        .getAttribute('aria-label'),
+    ).toBe(`Delete ${rows[rows.length - 1].name}`);
     expect((await pagesRead()) - before).toBe(0);
     expect(again.consoleLines.filter((line) => line === 'init sukses')).toHaveLength(1);
-    expect(again.consoleLines).toEqual(['init sukses', 'value read from storage: null']);
+    // Playwright's own line for the blocked registration is not the app's.
+    const appLines = again.consoleLines.filter((line) => line !== 'Service Worker registration blocked by Playwright');
+    expect(appLines).toEqual(['init sukses', 'value read from storage: null']);
     expect(again.pageErrors).toEqual([]);
   });
 
   test('the app opens the grown file from its origin-private file system and lists every row', async () => {
     const context = await browser.newContext();
     const first = await saveOneRow(context);
-    const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 29);
-    expect(rows).toHaveLength(30);
+    // Few enough rows that the list's first build holds them all (its window is about three screens).
+    const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 19);
+    expect(rows).toHaveLength(20);
 
     const again = recordPage(await context.newPage());
     await again.page.goto(appUrl());
@@ -241,7 +256,7 @@ describe('growHistory in the browser', () => {
     );
     const names = await again.page
       .getByTestId('history-card')
-      .getByRole('button')
+      .getByRole('button', { name: /^Delete / })
       .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
     expect(names).toEqual([...rows].reverse().map((row) => `Delete ${row.name}`));
     expect([...first.pageErrors, ...again.pageErrors]).toEqual([]);
@@ -288,7 +303,7 @@ describe('growHistory in the browser', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  test('its scroll bar spans every row from the start: a jump to a row or to the end shows the rows that belong there', async () => {
+  test('once listed to the end, its scroll bar spans every row: a jump to a row or to the end shows the rows that belong there', async () => {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await saveOneRow(context);
     const rows = await growHistory(context, appUrl(), await productsFromBackend(apiUrl()), 1_999);
@@ -303,6 +318,16 @@ describe('growHistory in the browser', () => {
       .first()
       .evaluate((card) => card.getBoundingClientRect().height);
     expect(cardHeight).toBeGreaterThan(0);
+    // The list reads older rows a page at a time as it nears its end: scroll there until the oldest is listed.
+    await page.waitForFunction(
+      (count) => {
+        const scroller = document.querySelector<HTMLElement>('[data-testid="history-list"]')!;
+        scroller.scrollTop = scroller.scrollHeight;
+        return scroller.scrollHeight >= count * scroller.querySelector('[data-testid="history-card"]')!.clientHeight;
+      },
+      rows.length,
+      { polling: 100, timeout: 60_000 },
+    );
 
     /**
      * Sets the list's scroll position once, as a drag of its scroll bar does, then waits until the cards in view
@@ -322,7 +347,9 @@ describe('growHistory in the browser', () => {
             .sort((a, b) => a.box.top - b.box.top);
           // A screen's worth: a list with a few rows only in view is still building.
           if (inView.length < 5) return false;
-          const labels = inView.map(({ card }) => card.querySelector('[role="button"]')?.getAttribute('aria-label'));
+          const labels = inView.map(({ card }) =>
+            card.querySelector('[role="button"][aria-label^="Delete "]')?.getAttribute('aria-label'),
+          );
           const expected =
             shown === 'oldest' ? all.slice(-labels.length) : all.slice(shown.first, shown.first + labels.length);
           const aligned =

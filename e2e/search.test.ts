@@ -596,12 +596,13 @@ describe('against a backend that is slow, fails or is gone', () => {
     },
   );
 
-  test('with the backend unreachable the search says it stopped at Shopee', async () => {
+  // No server answered, so no marketplace is blamed: the line says the search server cannot be reached.
+  test('with the backend unreachable the search says it reached no server', async () => {
     await stopBackend();
     const { page, consoleLines, pageErrors } = await openAppIn(web.url);
     await search(page, query);
     const line = page.getByTestId('search-failure');
-    await expect(line.textContent()).resolves.toBe(texts.searchFailed.replace('{{shop}}', 'Shopee'));
+    await expect(line.textContent()).resolves.toBe(texts.searchOffline);
     expect(await page.getByTestId('no-products').count()).toBe(0);
     expect(consoleLines.filter((text) => text.startsWith('Error saat membuat post: '))).toHaveLength(1);
     expect(pageErrors).toEqual([]);

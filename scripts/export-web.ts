@@ -6,6 +6,7 @@ import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 import { EARLY_WORKER_GLOBAL } from '../src/platform/sqlite/sqlite_early_worker.web';
 import { addFirstScreenStyles } from './first-screen-styles';
+import { addWebAppManifest, writeServiceWorker } from './web-app-shell';
 
 const root = path.resolve(__dirname, '..');
 
@@ -41,6 +42,9 @@ export async function exportWebBuild(
   await addEarlyLoads(outDir);
   await addCompileHints(outDir);
   if (firstScreenStyles) await addFirstScreenStyles(outDir);
+  await addWebAppManifest(outDir);
+  // Last of the changes to the files: the worker's list holds each file's final bytes.
+  await writeServiceWorker(outDir);
   await precompressWebBuild(outDir);
   await writeBuildRecord(outDir, { apiBaseUrl });
 }
@@ -70,7 +74,7 @@ const EARLY_LOADS: readonly { file: RegExp; link: (href: string) => string }[] =
   { file: SQLITE_WORKER, link: (href) => `<link rel="prefetch" href="${href}">` },
   { file: /\/wa-sqlite\.[0-9a-f]+\.wasm$/, link: (href) => `<link rel="prefetch" href="${href}">` },
   {
-    file: /\/Fonts\/MaterialIcons\.[0-9a-f]+\.ttf$/,
+    file: /\/icon-fonts\/MaterialIcons\.[0-9a-f]+\.ttf$/,
     link: (href) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin>`,
   },
 ];

@@ -1,5 +1,12 @@
-import { adMobAppIdProblems, adUnitIdProblems, adUnitIds, checkedAdSettings, testAppIds } from '../ads.settings';
-import { adsEnabled, appOpenAdUnitId, bannerAdUnitId, interstitialAdUnitId } from './settings';
+import {
+  adMobAppIdProblems,
+  adUnitIdProblems,
+  adUnitIds,
+  appOpenGraceMinutes as graceMinutesOf,
+  checkedAdSettings,
+  testAppIds,
+} from '../ads.settings';
+import { adsEnabled, appOpenGraceMinutes, appOpenAdUnitId, bannerAdUnitId, interstitialAdUnitId } from './settings';
 
 const realIds = {
   appOpenAdUnitId: 'ca-app-pub-1234567890123456/1111111111',
@@ -62,5 +69,38 @@ describe('ad settings', () => {
     expect(adMobAppIdProblems({ android: 'ca-app-pub-1234567890123456/4444444444', ios: testAppIds.ios })).toEqual([
       expect.stringContaining('android AdMob app id'),
     ]);
+  });
+});
+
+describe('app-open grace', () => {
+  test('is 0 by default, so every return shows the ad', () => {
+    expect(appOpenGraceMinutes).toBe(0);
+  });
+
+  test.each<[string | undefined, number | null]>([
+    [undefined, 0],
+    ['', 0],
+    ['  ', 0],
+    ['0', 0],
+    ['5', 5],
+    [' 2.5 ', 2.5],
+    ['120', 120],
+    ['-1', null],
+    ['5m', null],
+    ['five', null],
+    ['1e3', null],
+    ['Infinity', null],
+    ['0x10', null],
+    ['.5', null],
+    ['5,5', null],
+  ])('%j reads as %j', (value, minutes) => {
+    expect(graceMinutesOf({ EXPO_PUBLIC_APP_OPEN_GRACE_MINUTES: value })).toBe(minutes);
+  });
+
+  test('a malformed value stops the build, naming the setting; a good one passes', () => {
+    expect(() => checkedAdSettings({ EXPO_PUBLIC_APP_OPEN_GRACE_MINUTES: '5 min' })).toThrow(
+      'EXPO_PUBLIC_APP_OPEN_GRACE_MINUTES "5 min" is not a number of minutes',
+    );
+    expect(checkedAdSettings({ EXPO_PUBLIC_APP_OPEN_GRACE_MINUTES: '5' })).toEqual(testAppIds);
   });
 });

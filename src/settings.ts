@@ -2,7 +2,7 @@
  * Settings fixed in the build. Each comes from an EXPO_PUBLIC_* variable at bundle time (babel inlines
  * `process.env.EXPO_PUBLIC_*` only when written out in full, so every read below stays literal).
  */
-import { adUnitIds } from '../ads.settings';
+import { adUnitIds, appOpenGraceMinutes as graceMinutesOf } from '../ads.settings';
 
 const isDevelopmentBuild = process.env.NODE_ENV !== 'production';
 
@@ -46,6 +46,14 @@ export const { appOpenAdUnitId, bannerAdUnitId, interstitialAdUnitId } = adUnitI
   },
   process.env.EXPO_OS,
 );
+/**
+ * Minutes after a leave the app itself caused (a product page, the share sheet, the mail app) within which a
+ * return shows no app-open ad; 0, the default, shows it at every return. A malformed value stops the build
+ * (app.config.ts); should one reach the app all the same, it keeps the default rather than fail at start.
+ */
+export const appOpenGraceMinutes =
+  graceMinutesOf({ EXPO_PUBLIC_APP_OPEN_GRACE_MINUTES: process.env.EXPO_PUBLIC_APP_OPEN_GRACE_MINUTES }) ?? 0;
+
 export const interstitialContentUrl = setting(process.env.EXPO_PUBLIC_INTERSTITIAL_CONTENT_URL, 'https://vendaro.app');
 
 /** True for loopback hosts, which are the only ones a cleartext backend may use. */

@@ -1,6 +1,7 @@
 import { diagnostics } from './diagnostics';
 import { DatabaseHelper } from './helpers/database_helper';
 import { webLinkTarget, withoutRedirectMark } from './helpers/link_scheme';
+import { noteOwnLeave } from './helpers/own_leave';
 import { urlLauncher } from './platform/url_launcher';
 
 /** Shared operations of the screens; holds no state, so each call site makes its own. */
@@ -18,6 +19,7 @@ export class Utils {
     if (address === null || !(await urlLauncher.canLaunch(address))) {
       throw new Error('Could not launch ' + link);
     }
+    noteOwnLeave();
     await urlLauncher.launch(address, { webLink: true });
   }
 

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { Catalogue, SEARCH_LIMIT, productIdentity } from './catalogue';
+import { Catalogue, RANKED_MATCHES, SEARCH_LIMIT, matchExpression, productIdentity, queryTokens } from './catalogue';
 import { PRODUCTS_PER_SHOP, generateProducts } from './generator';
 import { SHOPS } from './shops';
+import { checkSearchIndexes } from './test-utils';
 
 let catalogue: Catalogue;
 
@@ -155,7 +156,7 @@ describe('a catalogue file of schema version 1', () => {
     }
     const db = new Database(file, { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(db.pragma('user_version', { simple: true })).toBe(4);
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     } finally {
       db.close();
@@ -163,9 +164,7 @@ describe('a catalogue file of schema version 1', () => {
     // The search index still matches the products after the duplicates went.
     const writable = new Database(file);
     try {
-      expect(() =>
-        writable.exec("INSERT INTO product_search (product_search) VALUES ('integrity-check')"),
-      ).not.toThrow();
+      expect(() => checkSearchIndexes(writable)).not.toThrow();
     } finally {
       writable.close();
     }
@@ -370,9 +369,9 @@ describe('a catalogue file made before products were identified by their normali
     }
     const after = new Database(file);
     try {
-      expect(after.pragma('user_version', { simple: true })).toBe(3);
+      expect(after.pragma('user_version', { simple: true })).toBe(4);
       expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
-      expect(() => after.exec("INSERT INTO product_search (product_search) VALUES ('integrity-check')")).not.toThrow();
+      expect(() => checkSearchIndexes(after)).not.toThrow();
     } finally {
       after.close();
     }
@@ -390,6 +389,215 @@ describe('a catalogue file made before products were identified by their normali
       const identities = new Set(generateProducts(shop).map(({ link }) => productIdentity(link)));
       expect(identities.size).toBe(PRODUCTS_PER_SHOP);
       expect(catalogue.count(shop)).toBeGreaterThanOrEqual(PRODUCTS_PER_SHOP);
+    }
+  });
+});
+
+describe('search by marketplace', () => {
+  let dir: string;
+  let file: string;
+  let served: Catalogue;
+  let reference: Database.Database;
+
+  // The ranking a single index of every marketplace gave, filtered by marketplace after the match: the answers
+  // to keep. Built beside the catalogue's own indexes over the same products.
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vendaro-catalogue-'));
+    file = join(dir, 'catalogue.db');
+    served = Catalogue.open(file);
+    reference = new Database(file);
+    reference.exec(`
+      CREATE VIRTUAL TABLE temp.one_index USING fts5(name, content = 'products', content_rowid = 'id',
+        tokenize = 'unicode61 remove_diacritics 2', prefix = '3');
+      INSERT INTO temp.one_index (rowid, name) SELECT id, name FROM main.products;
+    `);
+  });
+
+  afterAll(() => {
+    reference.close();
+    served.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  function referenceIds(shop: string, query: string): number[] {
+    const statement = reference
+      .prepare<[string, string], number>(
+        `SELECT p.id FROM temp.one_index JOIN main.products p ON p.id = one_index.rowid
+         WHERE one_index MATCH ? AND p.shop = ? ORDER BY bm25(one_index), p.id LIMIT ${SEARCH_LIMIT}`,
+      )
+      .pluck();
+    const tokens = queryTokens(query);
+    if (tokens.length === 0) return [];
+    const allWords = statement.all(matchExpression(tokens, 'AND'), shop);
+    if (allWords.length > 0 || tokens.length === 1) return allWords;
+    return statement.all(matchExpression(tokens, 'OR'), shop);
+  }
+
+  const QUERIES = [
+    'sepatu',
+    'Sepatu Sneakers Pria',
+    'kemeja flanel',
+    'kemeja zzqxv',
+    'sepatu hitam zzqxv',
+    'rice cook',
+    'sep',
+    'hp',
+    'tas wanita kulit',
+    'hiking',
+    'original',
+    'anak',
+    'headset bluetooth',
+    'samsung a15',
+    'casing iphone',
+    'kaos polos',
+    'botol minum',
+  ];
+
+  test.each(SHOPS.flatMap((shop) => QUERIES.map((query) => ({ shop, query }))))(
+    '$shop answers "$query" as one index of all marketplaces did',
+    ({ shop, query }) => {
+      const expected = referenceIds(shop, query);
+      expect(served.search(shop, query).map((product) => product.id)).toEqual(expected);
+    },
+  );
+
+  // Where no product has every word, the words are weighed by how rare they are in the marketplace itself, no
+  // longer in all five together: the page may order (and so cut) its products otherwise.
+  test.each(SHOPS.flatMap((shop) => ['pria wanita unisex', 'merah biru hijau'].map((query) => ({ shop, query }))))(
+    '$shop answers "$query", which no product has all of, with products of its words',
+    ({ shop, query }) => {
+      const found = served.search(shop, query);
+      expect(found).toHaveLength(referenceIds(shop, query).length);
+      const words = query.split(' ');
+      for (const { name } of found)
+        expect(words.some((word) => name.toLowerCase().split(/\W+/).includes(word))).toBe(true);
+    },
+  );
+
+  test('a word common to more products than are ranked still fills a page, from the newest ones', () => {
+    const many = Array.from({ length: RANKED_MATCHES + 50 }, (_, index) => ({
+      name: index % 2 ? `Gelas Kaca Qpwv ${index}` : `Gelas Kaca Qpwv Bening Tebal Motif ${index}`,
+      price: 'Rp10.000',
+      img: 'https://i.example/g.jpg',
+      link: `https://x.example/gelas/${index}`,
+    }));
+    served.insert('tokopedia', many);
+    const found = served.search('tokopedia', 'qpwv');
+    expect(found).toHaveLength(SEARCH_LIMIT);
+    // The shorter names rank first, and every one of them is among the newest RANKED_MATCHES.
+    for (const { name } of found) expect(name).toMatch(/^Gelas Kaca Qpwv \d+$/);
+    const oldestRanked = Number(/\d+$/.exec(many[many.length - RANKED_MATCHES].name)![0]);
+    for (const { name } of found) expect(Number(/\d+$/.exec(name)![0])).toBeGreaterThanOrEqual(oldestRanked);
+    expect(served.search('lazada', 'qpwv')).toEqual([]);
+  });
+});
+
+describe('a catalogue file with one search index for every marketplace', () => {
+  let dir: string;
+  let file: string;
+
+  // fixtures/catalogue-v3.db was made by the catalogue of schema version 3: seeded, 40 generated products kept
+  // of each marketplace, then three listings inserted through it (one with an accent).
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vendaro-catalogue-'));
+    file = join(dir, 'catalogue.db');
+    copyFileSync(join(__dirname, 'fixtures', 'catalogue-v3.db'), file);
+  });
+
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('opens with every product, each found by its name in its own marketplace only', () => {
+    const before = new Database(file, { readonly: true });
+    expect(before.pragma('user_version', { simple: true })).toBe(3);
+    const stored = before.prepare('SELECT id, shop, name, price, img, link FROM products ORDER BY id').all() as {
+      id: number;
+      shop: (typeof SHOPS)[number];
+      name: string;
+    }[];
+    before.close();
+
+    const catalogue = Catalogue.open(file);
+    try {
+      for (const shop of SHOPS) expect(catalogue.count(shop)).toBe(stored.filter((row) => row.shop === shop).length);
+      for (const product of stored) {
+        expect(catalogue.findProduct(product.shop, product.id)).toEqual(product);
+        const found = catalogue.search(product.shop, product.name, 1000).map(({ id }) => id);
+        expect(found).toContain(product.id);
+        for (const other of SHOPS.filter((shop) => shop !== product.shop)) {
+          expect(catalogue.search(other, product.name, 1000).map(({ id }) => id)).not.toContain(product.id);
+        }
+      }
+      // Accents folded and the last word matched as a prefix, as before.
+      expect(catalogue.search('blibli', 'payung cafe').map(({ name }) => name)).toEqual([
+        'Payung Lipat Otomatis Café Anti UV',
+      ]);
+      expect(catalogue.search('lazada', 'termos air pan').map(({ name }) => name)).toEqual([
+        'Termos Air Panas 2 Liter',
+      ]);
+      // New, renamed and removed products reach the marketplace's own index.
+      catalogue.insert('lazada', [
+        {
+          name: 'Kompor Listrik Induksi',
+          price: 'Rp345.000',
+          img: 'https://i.example/k.jpg',
+          link: 'https://x.example/kompor',
+        },
+        {
+          name: 'Wajan Datar Qvzk',
+          price: 'Rp45.000',
+          img: 'https://i.example/w.jpg',
+          link: 'https://x.example/wajan',
+        },
+      ]);
+      expect(catalogue.search('lazada', 'kompor gas')).not.toContainEqual(
+        expect.objectContaining({ name: 'Kompor Gas Satu Tungku' }),
+      );
+      expect(catalogue.search('lazada', 'induksi').map(({ name }) => name)).toEqual(['Kompor Listrik Induksi']);
+      expect(catalogue.search('lazada', 'qvzk')).toHaveLength(1);
+      expect(catalogue.search('shopee', 'qvzk')).toEqual([]);
+    } finally {
+      catalogue.close();
+    }
+    const after = new Database(file);
+    try {
+      expect(after.pragma('user_version', { simple: true })).toBe(4);
+      expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(() => checkSearchIndexes(after)).not.toThrow();
+      expect(after.prepare("SELECT count(*) FROM sqlite_schema WHERE name = 'product_search'").pluck().get()).toBe(0);
+    } finally {
+      after.close();
+    }
+  });
+});
+
+describe('changes made beside the catalogue', () => {
+  test('are looked for at most once in the given time, and seen on the first look after it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vendaro-catalogue-'));
+    try {
+      const file = join(dir, 'catalogue.db');
+      const serving = Catalogue.open(file);
+      const importing = Catalogue.open(file);
+      try {
+        const start = 1_000_000;
+        const version = serving.contentVersion(100, start);
+        importing.insert('blibli', [
+          { name: 'Wajan Anti Lengket', price: 'Rp99.000', img: 'i', link: 'https://x.example/wajan' },
+        ]);
+        expect(serving.contentVersion(100, start + 99)).toBe(version);
+        const seen = serving.contentVersion(100, start + 100);
+        expect(seen).not.toBe(version);
+        expect(serving.contentVersion(100, start + 150)).toBe(seen);
+        // A change made through the catalogue itself shows at once.
+        serving.insert('blibli', [
+          { name: 'Teko Listrik', price: 'Rp99.000', img: 'i', link: 'https://x.example/teko' },
+        ]);
+        expect(serving.contentVersion(100, start + 151)).not.toBe(seen);
+      } finally {
+        importing.close();
+        serving.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { webLinkTarget, withoutRedirectMark } from '../../src/helpers/link_scheme';
+import type { CatalogueEngine } from './catalogue_engine';
 import { generateProducts } from './generator';
 import { SHOPS, type Shop } from './shops';
 
@@ -38,7 +39,20 @@ export const MAX_NAME_LENGTH = 255;
 
 // 2: a product is identified by its marketplace and link (a unique index), so a feed imported again updates it.
 // 3: ... by its marketplace and normalised link (`productIdentity`), so one page spelled two ways is one product.
-const SCHEMA_VERSION = 3;
+// 4: one search index per marketplace, so a search reads only its own marketplace's matches.
+const SCHEMA_VERSION = 4;
+
+/**
+ * A search ranks at most this many of its matches, the newest: ranking is the costly part, and a word common
+ * to a large catalogue must cost no more than one in the default catalogue, which no marketplace holds more of.
+ */
+export const RANKED_MATCHES = 2400;
+
+/**
+ * How long the serving backend trusts its last look at the file for changes made by another connection (an
+ * `import` beside it): that look costs as much as answering from the cache.
+ */
+export const CHANGE_CHECK_MS = 100;
 
 /** What adding listings did: new products, known ones whose name, price or picture changed, and known ones as they were. */
 export interface AddResult {
@@ -54,24 +68,24 @@ export interface CatalogueImport {
   rollback(): void;
 }
 
-export class Catalogue {
-  private readonly searchStatement: Database.Statement<[string, string, number], StoredProduct>;
+export class Catalogue implements CatalogueEngine {
+  private readonly searchStatements: ReadonlyMap<Shop, Database.Statement<[string, number], StoredProduct>>;
   private readonly findStatement: Database.Statement<[number, string], StoredProduct>;
+  private readonly byIdentityStatement: Database.Statement<[string, string], StoredProduct>;
   private readonly insertStatement: Database.Statement<[string, string, string, string | null, string, string]>;
   private readonly updateStatement: Database.Statement<[{ shop: string; identity: string } & ProductInput]>;
   private readonly countStatement: Database.Statement<[string], { count: number }>;
   private readonly dataVersionStatement: Database.Statement<[], number>;
   private lastDataVersion: number;
+  private dataVersionReadAt = -Infinity;
   private generation = 0;
 
   private constructor(private readonly db: Database.Database) {
-    this.searchStatement = db.prepare(`
-      SELECT p.id, p.shop, p.name, p.price, p.img, p.link
-      FROM product_search JOIN products p ON p.id = product_search.rowid
-      WHERE product_search MATCH ? AND p.shop = ?
-      ORDER BY bm25(product_search), p.id
-      LIMIT ?`);
+    this.searchStatements = new Map(SHOPS.map((shop) => [shop, db.prepare(searchSql(shop))]));
     this.findStatement = db.prepare('SELECT id, shop, name, price, img, link FROM products WHERE id = ? AND shop = ?');
+    this.byIdentityStatement = db.prepare(
+      'SELECT id, shop, name, price, img, link FROM products WHERE shop = ? AND identity = ?',
+    );
     this.insertStatement = db.prepare(`
       INSERT INTO products (shop, name, price, img, link, identity) VALUES (?, ?, ?, ?, ?, ?)
       ON CONFLICT (shop, identity) DO NOTHING`);
@@ -83,7 +97,7 @@ export class Catalogue {
         AND (name IS NOT @name OR price IS NOT @price OR img IS NOT @img OR link IS NOT @link)`);
     this.countStatement = db.prepare('SELECT count(*) AS count FROM products WHERE shop = ?');
     this.dataVersionStatement = db.prepare<[], number>('PRAGMA data_version').pluck();
-    this.lastDataVersion = this.dataVersionStatement.get() ?? 0;
+    this.lastDataVersion = this.readDataVersion(performance.now());
   }
 
   /** Opens (creating and seeding on first use) the catalogue in `file`, or in memory for ':memory:'. */
@@ -107,10 +121,11 @@ export class Catalogue {
 
   /** `search` for a query already split by `queryTokens`. */
   searchTokens(shop: Shop, tokens: readonly string[], limit = SEARCH_LIMIT): StoredProduct[] {
-    if (tokens.length === 0) return [];
-    const allWords = this.searchStatement.all(matchExpression(tokens, 'AND'), shop, limit);
-    if (allWords.length > 0 || tokens.length === 1) return allWords;
-    return this.searchStatement.all(matchExpression(tokens, 'OR'), shop, limit);
+    const statement = this.searchStatements.get(shop)!;
+    return searchSteps(tokens).reduce<StoredProduct[]>(
+      (found, expression) => (found.length > 0 ? found : statement.all(expression, limit)),
+      [],
+    );
   }
 
   findProduct(shop: Shop, id: number): StoredProduct | undefined {
@@ -118,16 +133,33 @@ export class Catalogue {
   }
 
   /**
-   * A number that changes whenever the products may have changed since it was last read: through this object,
-   * or through another connection to the same file, such as an `import` run beside a serving backend.
+   * The products these links name now, in the order of the links: each looked up by its `productIdentity`,
+   * undefined where the marketplace no longer lists it. One read transaction, so an import landing halfway
+   * cannot answer some links from before it and some from after.
    */
-  contentVersion(): number {
-    const dataVersion = this.dataVersionStatement.get() ?? 0;
-    if (dataVersion !== this.lastDataVersion) {
-      this.lastDataVersion = dataVersion;
-      this.generation++;
+  currentListings(shop: Shop, links: readonly string[]): (StoredProduct | undefined)[] {
+    return this.db.transaction(() => links.map((link) => this.byIdentityStatement.get(shop, identityOf(link))))();
+  }
+
+  /**
+   * A number that changes whenever the products may have changed since it was last read: through this object at
+   * once, and through another connection to the same file, such as an `import` run beside a serving backend, once
+   * the file was last looked at more than `maxAgeMs` before `now` (a `performance.now()` time).
+   */
+  contentVersion(maxAgeMs = 0, now = performance.now()): number {
+    if (now - this.dataVersionReadAt >= maxAgeMs) {
+      const dataVersion = this.readDataVersion(now);
+      if (dataVersion !== this.lastDataVersion) {
+        this.lastDataVersion = dataVersion;
+        this.generation++;
+      }
     }
     return this.generation;
+  }
+
+  private readDataVersion(now: number): number {
+    this.dataVersionReadAt = now;
+    return this.dataVersionStatement.get() ?? 0;
   }
 
   /** Adds listings to a marketplace in one transaction; they are searchable as soon as this returns. */
@@ -225,6 +257,7 @@ function migrate(db: Database.Database): void {
         `);
       }
       if (version < 3) identifyByNormalisedLink(db);
+      if (version < 4) searchEachMarketplaceApart(db);
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
@@ -233,10 +266,10 @@ function migrate(db: Database.Database): void {
 /** Gives every stored product its identity and keeps the latest of those that turn out to be one product. */
 function identifyByNormalisedLink(db: Database.Database): void {
   db.function('product_identity', { deterministic: true }, (link) => identityOf(String(link)));
+  // The next step replaces the search index and its triggers; only the names stay as they were here.
   db.exec(`
     ALTER TABLE products ADD COLUMN identity TEXT NOT NULL DEFAULT '';
     DROP TRIGGER products_au;
-    ${UPDATE_TRIGGER}
     UPDATE products SET identity = product_identity(link);
     DELETE FROM products WHERE id NOT IN (SELECT max(id) FROM products GROUP BY shop, identity);
     DROP INDEX products_identity;
@@ -244,12 +277,48 @@ function identifyByNormalisedLink(db: Database.Database): void {
   `);
 }
 
-// Only the name is indexed for search, so a change of price, picture or link leaves the index alone.
-const UPDATE_TRIGGER = `
-  CREATE TRIGGER products_au AFTER UPDATE OF name ON products BEGIN
-    INSERT INTO product_search (product_search, rowid, name) VALUES ('delete', old.id, old.name);
-    INSERT INTO product_search (rowid, name) VALUES (new.id, new.name);
-  END;`;
+/** Replaces the one search index of every marketplace by one of each, holding every product's name. */
+function searchEachMarketplaceApart(db: Database.Database): void {
+  db.exec(`
+    DROP TRIGGER products_ai;
+    DROP TRIGGER products_ad;
+    DROP TRIGGER IF EXISTS products_au;
+    DROP TABLE product_search;
+    ${SEARCH_SCHEMA}
+  `);
+  for (const shop of SHOPS) {
+    db.prepare(`INSERT INTO ${searchTable(shop)} (rowid, name) SELECT id, name FROM products WHERE shop = ?`).run(shop);
+  }
+}
+
+// Names from our own list of marketplaces, never from a request.
+function searchTable(shop: Shop): string {
+  return `product_search_${shop}`;
+}
+
+// Only the name is indexed for search, so a change of price, picture or link leaves the index alone. A product
+// never moves to another marketplace.
+const SEARCH_SCHEMA = SHOPS.map((shop) => {
+  const table = searchTable(shop);
+  return `
+    CREATE VIRTUAL TABLE ${table} USING fts5(
+      name,
+      content = 'products',
+      content_rowid = 'id',
+      tokenize = 'unicode61 remove_diacritics 2',
+      prefix = '3'
+    );
+    CREATE TRIGGER products_ai_${shop} AFTER INSERT ON products WHEN new.shop = '${shop}' BEGIN
+      INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
+    END;
+    CREATE TRIGGER products_ad_${shop} AFTER DELETE ON products WHEN old.shop = '${shop}' BEGIN
+      INSERT INTO ${table} (${table}, rowid, name) VALUES ('delete', old.id, old.name);
+    END;
+    CREATE TRIGGER products_au_${shop} AFTER UPDATE OF name ON products WHEN new.shop = '${shop}' BEGIN
+      INSERT INTO ${table} (${table}, rowid, name) VALUES ('delete', old.id, old.name);
+      INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
+    END;`;
+}).join('');
 
 function createAndSeed(db: Database.Database): void {
   db.exec(`
@@ -263,20 +332,7 @@ function createAndSeed(db: Database.Database): void {
       identity TEXT NOT NULL
     );
     CREATE UNIQUE INDEX products_identity ON products (shop, identity);
-    CREATE VIRTUAL TABLE product_search USING fts5(
-      name,
-      content = 'products',
-      content_rowid = 'id',
-      tokenize = 'unicode61 remove_diacritics 2',
-      prefix = '3'
-    );
-    CREATE TRIGGER products_ai AFTER INSERT ON products BEGIN
-      INSERT INTO product_search (rowid, name) VALUES (new.id, new.name);
-    END;
-    CREATE TRIGGER products_ad AFTER DELETE ON products BEGIN
-      INSERT INTO product_search (product_search, rowid, name) VALUES ('delete', old.id, old.name);
-    END;
-    ${UPDATE_TRIGGER}
+    ${SEARCH_SCHEMA}
   `);
   const insert = db.prepare(
     'INSERT INTO products (shop, name, price, img, link, identity) VALUES (?, ?, ?, NULL, ?, ?) ON CONFLICT DO NOTHING',
@@ -286,6 +342,29 @@ function createAndSeed(db: Database.Database): void {
       insert.run(shop, product.name, product.price, product.link, identityOf(product.link));
     }
   }
+}
+
+/**
+ * The search of one marketplace, for an FTS5 expression and a limit. The rank is worked out only for the matches
+ * kept, so the subquery's limit bounds the whole search.
+ */
+export function searchSql(shop: Shop): string {
+  const table = searchTable(shop);
+  return `
+    SELECT p.id, p.shop, p.name, p.price, p.img, p.link
+    FROM (
+      SELECT rowid AS id, bm25(${table}) AS score FROM ${table}
+      WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_MATCHES}
+    ) AS found JOIN products p ON p.id = found.id
+    ORDER BY found.score, p.id
+    LIMIT ?`;
+}
+
+/** The expressions to try in turn, until one finds something: every word, then (for several) any word. */
+export function searchSteps(tokens: readonly string[]): string[] {
+  if (tokens.length === 0) return [];
+  const allWords = matchExpression(tokens, 'AND');
+  return tokens.length === 1 ? [allWords] : [allWords, matchExpression(tokens, 'OR')];
 }
 
 /** The query's words: runs of Unicode letters, marks and digits; everything else only separates them. */
@@ -299,7 +378,7 @@ export function queryTokens(query: string): string[] {
  * operator, column filter or syntax. With AND the last token also matches as a prefix, for a half-typed
  * word; in the OR fallback a prefix would let a stray short word outrank the real ones.
  */
-function matchExpression(tokens: readonly string[], operator: 'AND' | 'OR'): string {
+export function matchExpression(tokens: readonly string[], operator: 'AND' | 'OR'): string {
   const quoted = tokens.map((token) => `"${token.replaceAll('"', '""')}"`);
   const last = tokens.length - 1;
   if (operator === 'AND' && tokens[last].length >= 3) quoted[last] += '*';

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -7,6 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import Database from 'better-sqlite3';
 
 import { startBackend } from './server';
+import { engines } from './test-engines';
 import { searchItems } from './test-utils';
 
 // Each run starts tsx and may seed a catalogue: generous, and never an assertion about speed.
@@ -25,13 +26,16 @@ beforeEach(() => {
 
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-function startCli(args: string[]): {
+function startCli(
+  args: string[],
+  cwd = ROOT,
+): {
   child: ChildProcess;
   output: { stdout: string; stderr: string };
   exit: Promise<number | null>;
 } {
-  const child = spawn(process.execPath, [TSX_CLI, 'backend/src/cli.ts', ...args], {
-    cwd: ROOT,
+  const child = spawn(process.execPath, [TSX_CLI, join(ROOT, 'backend/src/cli.ts'), ...args], {
+    cwd,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output = { stdout: '', stderr: '' };
@@ -41,8 +45,8 @@ function startCli(args: string[]): {
   return { child, output, exit };
 }
 
-async function runCli(args: string[]) {
-  const { output, exit } = startCli(args);
+async function runCli(args: string[], cwd = ROOT) {
+  const { output, exit } = startCli(args, cwd);
   const code = await exit;
   return { code, ...output };
 }
@@ -96,6 +100,30 @@ test('import adds a feed’s good rows, names the bad ones, and a backend on tha
     expect(await searchItems(backend.url, 'shopee', 'gula aren cair')).not.toContainEqual(
       expect.objectContaining({ name: 'Gula Aren Cair 1L' }),
     );
+  } finally {
+    await backend.close();
+  }
+});
+
+test('an import beside a serving backend reaches its answers, also those it had kept', async () => {
+  const dbFile = join(dir, 'catalogue.db');
+  const feed = join(dir, 'feed.csv');
+  writeFileSync(
+    feed,
+    'name,price,img,link\nSepatu Lari Qzvw Edisi Baru,Rp385.000,https://img.example/s.jpg,https://shopee.co.id/lari-i.1.2\n',
+  );
+  const backend = await startBackend({ port: 0, dbFile });
+  try {
+    // Both answers are kept before the import; each must be dropped, however long it is asked for again.
+    expect(await searchItems(backend.url, 'shopee', 'qzvw')).toEqual([]);
+    const before = await searchItems(backend.url, 'shopee', 'sepatu lari');
+    expect(await runCli(['import', '--shop', 'shopee', feed, '--db', dbFile])).toMatchObject({ code: 0 });
+    // The backend looks for changes made beside it at most every CHANGE_CHECK_MS: wait for it, as a client would.
+    while ((await searchItems(backend.url, 'shopee', 'qzvw')).length === 0) await sleep(20);
+    expect(await searchItems(backend.url, 'shopee', 'qzvw')).toEqual([
+      expect.objectContaining({ name: 'Sepatu Lari Qzvw Edisi Baru', price: 'Rp385.000' }),
+    ]);
+    expect(await searchItems(backend.url, 'shopee', 'sepatu lari')).not.toEqual(before);
   } finally {
     await backend.close();
   }
@@ -224,3 +252,135 @@ test('a backend already serving the file answers with an import’s products as 
     await backend.close();
   }
 });
+
+describe('the --db value', () => {
+  const feedFile = () => {
+    const feed = join(dir, 'feed.jsonl');
+    writeFileSync(
+      feed,
+      JSON.stringify({ name: 'Obeng Set', price: 'Rp9', img: 'https://i.example/o.jpg', link: 'https://x.example/o' }),
+    );
+    return feed;
+  };
+
+  test.each([
+    ['serve', 'mysql://root@localhost/shop', 2, /--db: .*postgres:\/\/.*not "mysql:"/],
+    ['serve', 'HTTP://example.com/catalogue.db', 2, /not "http:"/],
+    ['import', 'sqlite:catalogue.db', 2, /not "sqlite:"/],
+    ['import', 'file://remote-host/catalogue.db', 2, /file: URL/],
+    // Nothing listens on port 1: the address is taken as PostgreSQL's, and fails as a connection.
+    ['import', 'postgres://nobody@127.0.0.1:1/vendaro', 1, /ECONNREFUSED/],
+    ['serve', 'postgresql://nobody@127.0.0.1:1/vendaro', 1, /ECONNREFUSED/],
+  ])('%s --db %s exits with %d, and creates nothing where it runs', async (command, db, code, message) => {
+    const args =
+      command === 'serve'
+        ? ['serve', '--port', '0', '--db', db]
+        : ['import', '--shop', 'shopee', feedFile(), '--db', db];
+    const before = readdirSync(dir);
+    const result = await runCli(args, dir);
+    expect(result.code).toBe(code);
+    expect(result.stderr).toMatch(message);
+    expect(result.stdout).toBe('');
+    expect(readdirSync(dir)).toEqual(before);
+  });
+
+  test('a file: URL names an SQLite file, and DATABASE_URL stands in for a missing --db', async () => {
+    const dbFile = join(dir, 'by url.db');
+    const feed = feedFile();
+    expect(await runCli(['import', '--shop', 'shopee', feed, '--db', `file://${encodeURI(dbFile)}`])).toMatchObject({
+      code: 0,
+      stdout: 'Imported 1 products into shopee; skipped 0 bad rows.\n',
+    });
+    expect(existsSync(dbFile)).toBe(true);
+    process.env.DATABASE_URL = `file://${encodeURI(dbFile)}`;
+    try {
+      expect(await runCli(['import', '--shop', 'shopee', feed])).toMatchObject({
+        code: 0,
+        stdout: 'Imported 0 products into shopee; 1 were there already, 0 of them updated; skipped 0 bad rows.\n',
+      });
+    } finally {
+      delete process.env.DATABASE_URL;
+    }
+  });
+});
+
+describe.each(engines)('serve --workers on $name', (engine) => {
+  test('three workers answer on one port, a killed worker is replaced, and SIGTERM stops them all', async () => {
+    const db = engine.name === 'SQLite' ? join(dir, 'catalogue.db') : await engine.location();
+    const { child, output, exit } = startCli(['serve', '--port', '0', '--workers', '3', '--db', db]);
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout?.on('data', () => {
+          const match = LISTENING.exec(output.stdout);
+          if (match) resolve(match[1]);
+        });
+        exit.then((code) => reject(new Error(`serve ended (${code}) before listening: ${output.stderr}`)));
+      });
+      const first = await workersOf(child.pid!);
+      expect(first).toHaveLength(3);
+      // New connections, spread over the workers by the primary.
+      for (let index = 0; index < 6; index++) expect(await searchItems(url, 'shopee', 'sepatu')).toHaveLength(30);
+
+      process.kill(first[1], 'SIGKILL');
+      while (!output.stderr.includes(`worker ${first[1]} ended (SIGKILL); starting another`)) await sleep(20);
+      let now = await workersOf(child.pid!);
+      while (now.length < 3 || now.includes(first[1])) now = await sleep(20).then(() => workersOf(child.pid!));
+      expect(now.filter((pid) => first.includes(pid))).toHaveLength(2);
+      for (let index = 0; index < 6; index++) expect(await searchItems(url, 'tokopedia', 'tas')).toHaveLength(30);
+
+      child.kill('SIGTERM');
+      expect(await exit).toBe(0);
+      // The line other tools read comes once, not once a worker.
+      expect(output.stdout).toBe(`Vendaro backend listening on ${url}\n`);
+      for (const pid of now) expect(isRunning(pid)).toBe(false);
+    } finally {
+      // Killing tsx alone would leave the primary and its workers running.
+      if (child.exitCode === null) {
+        for (const pid of childrenOf(child.pid!).filter(runsCli)) process.kill(pid, 'SIGTERM');
+        child.kill('SIGKILL');
+      }
+    }
+  });
+});
+
+/** The worker processes under a `serve` started through tsx: its node process's children that run the CLI. */
+async function workersOf(tsxPid: number): Promise<number[]> {
+  const [primary] = childrenOf(tsxPid).filter(runsCli);
+  return primary === undefined
+    ? []
+    : childrenOf(primary)
+        .filter(runsCli)
+        .sort((a, b) => a - b);
+}
+
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent is the fourth field, after a name in parentheses that may itself hold spaces.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) children.push(Number(entry));
+    } catch {
+      // Ended while being read.
+    }
+  }
+  return children;
+}
+
+function runsCli(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('backend/src/cli.ts');
+  } catch {
+    return false;
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

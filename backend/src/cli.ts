@@ -1,7 +1,8 @@
+import cluster, { type Worker } from 'node:cluster';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { Catalogue } from './catalogue';
+import { CatalogueLocationError, catalogueLocation, openCatalogue } from './catalogue_engine';
 import { DEFAULT_MAX_COVER_RENDERS } from './cover_store';
 import { FeedError, FeedFile, importFeed } from './feed';
 import {
@@ -11,6 +12,7 @@ import {
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_PORT,
   DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_SEARCH_THREADS,
   checkPublicUrl,
   startBackend,
 } from './server';
@@ -18,15 +20,22 @@ import { SHOPS, isShop } from './shops';
 
 const DEFAULT_DB_FILE = join(__dirname, '..', 'data', 'catalogue.db');
 
+/** Past this many worker restarts within `RESTART_WINDOW_MS`, the workers are failing for good: give up. */
+const MAX_RESTARTS = 5;
+const RESTART_WINDOW_MS = 60_000;
+
 const USAGE = `Usage:
-  npm run backend -- serve [--host 127.0.0.1] [--port ${DEFAULT_PORT}] [--db FILE] [--latency-ms N]
+  npm run backend -- serve [--host 127.0.0.1] [--port ${DEFAULT_PORT}] [--db FILE|URL] [--workers 1] [--latency-ms N]
                            [--fail shopee,lazada] [--cors-origin ORIGIN] [--public-url URL]
                            [--headers-timeout-ms ${DEFAULT_HEADERS_TIMEOUT_MS}] [--request-timeout-ms ${DEFAULT_REQUEST_TIMEOUT_MS}]
                            [--keep-alive-timeout-ms ${DEFAULT_KEEP_ALIVE_TIMEOUT_MS}] [--first-byte-timeout-ms ${DEFAULT_FIRST_BYTE_TIMEOUT_MS}]
                            [--max-connections ${DEFAULT_MAX_CONNECTIONS}] [--max-cover-renders ${DEFAULT_MAX_COVER_RENDERS}]
-  npm run backend -- import --shop NAME FILE [--db FILE]
+                           [--search-threads ${DEFAULT_SEARCH_THREADS}]
+  npm run backend -- import --shop NAME FILE [--db FILE|URL]
 
-Marketplaces: ${SHOPS.join(', ')}. The default database is backend/data/catalogue.db.
+Marketplaces: ${SHOPS.join(', ')}. The default database is $DATABASE_URL if set, else backend/data/catalogue.db;
+--db takes an SQLite file (or a file: URL) or a PostgreSQL database as postgres://user@host/name.
+--workers runs that many processes on the one port, each with its own answer cache.
 --public-url is the address clients reach the backend by, which image addresses start with
 (default: the address it listens on). Covers are kept beside the database: catalogue.db's in catalogue.covers.db.`;
 
@@ -48,7 +57,8 @@ async function serveCommand(args: string[]): Promise<void> {
   const { values } = parse(args, {
     host: { type: 'string', default: '127.0.0.1' },
     port: { type: 'string', default: String(DEFAULT_PORT) },
-    db: { type: 'string', default: DEFAULT_DB_FILE },
+    db: { type: 'string', default: defaultDb() },
+    workers: { type: 'string', default: '1' },
     'latency-ms': { type: 'string', default: '0' },
     fail: { type: 'string', default: '' },
     'cors-origin': { type: 'string', default: '*' },
@@ -59,8 +69,11 @@ async function serveCommand(args: string[]): Promise<void> {
     'first-byte-timeout-ms': { type: 'string', default: String(DEFAULT_FIRST_BYTE_TIMEOUT_MS) },
     'max-connections': { type: 'string', default: String(DEFAULT_MAX_CONNECTIONS) },
     'max-cover-renders': { type: 'string', default: String(DEFAULT_MAX_COVER_RENDERS) },
+    'search-threads': { type: 'string', default: String(DEFAULT_SEARCH_THREADS) },
   });
   const port = integerOption('--port', values.port, 65535);
+  const workers = integerOption('--workers', values.workers, 256, 1);
+  const db = dbOption(values.db);
   const latencyMs = integerOption('--latency-ms', values['latency-ms'], 600_000);
   const headersTimeoutMs = integerOption('--headers-timeout-ms', values['headers-timeout-ms'], 3_600_000, 1);
   const requestTimeoutMs = integerOption('--request-timeout-ms', values['request-timeout-ms'], 3_600_000, 1);
@@ -68,6 +81,7 @@ async function serveCommand(args: string[]): Promise<void> {
   const firstByteTimeoutMs = integerOption('--first-byte-timeout-ms', values['first-byte-timeout-ms'], 3_600_000, 1);
   const maxConnections = integerOption('--max-connections', values['max-connections'], 1_000_000, 1);
   const maxCoverRenders = integerOption('--max-cover-renders', values['max-cover-renders'], 64, 1);
+  const searchThreads = integerOption('--search-threads', values['search-threads'], 64);
   if (headersTimeoutMs > requestTimeoutMs)
     throw new UsageError('--headers-timeout-ms must not be above --request-timeout-ms.');
   const publicUrl = values['public-url'];
@@ -85,10 +99,12 @@ async function serveCommand(args: string[]): Promise<void> {
   const unknown = fail.filter((name) => !isShop(name));
   if (unknown.length > 0) throw new UsageError(`--fail names unknown marketplace(s): ${unknown.join(', ')}.`);
 
+  if (workers > 1 && cluster.isPrimary) return superviseWorkers(workers, db);
+
   const backend = await startBackend({
     host: values.host,
     port,
-    dbFile: values.db,
+    dbFile: db,
     latencyMs,
     fail,
     corsOrigin: values['cors-origin'],
@@ -99,20 +115,99 @@ async function serveCommand(args: string[]): Promise<void> {
     firstByteTimeoutMs,
     maxConnections,
     maxCoverRenders,
+    searchThreads,
   });
-  // Other tools read the address from this exact line.
-  console.log(`Vendaro backend listening on ${backend.url}`);
+  if (cluster.isWorker) {
+    process.send!({ listening: backend.url });
+    // A Ctrl-C reaches every process of the terminal; the primary alone decides, and sends SIGTERM.
+    process.on('SIGINT', () => {});
+  } else {
+    // Other tools read the address from this exact line.
+    console.log(`Vendaro backend listening on ${backend.url}`);
+  }
 
   const stop = () => {
     process.removeListener('SIGINT', stop);
     process.removeListener('SIGTERM', stop);
-    backend.close().catch((error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
+    backend
+      .close()
+      .catch((error: unknown) => {
+        console.error(error);
+        process.exitCode = 1;
+      })
+      .finally(() => cluster.worker?.disconnect());
+  };
+  if (!cluster.isWorker) process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+/**
+ * Runs `count` workers, which the cluster module gives one listening port: each answers on its own, with its
+ * own answer cache and its own connection to the catalogue. A worker that ends is replaced, up to
+ * `MAX_RESTARTS` within a minute; SIGINT and SIGTERM stop them all. The listening line is printed once, when
+ * every worker listens.
+ */
+async function superviseWorkers(count: number, db: string): Promise<void> {
+  // Created, seeded and upgraded here, once: workers opening a new SQLite file together would each try to.
+  await (await openCatalogue(db)).close();
+
+  let stopping = false;
+  let announced = false;
+  const ready = new Set<Worker>();
+  const restarts: number[] = [];
+
+  const start = () => {
+    const worker = cluster.fork();
+    worker.on('message', (message: { listening?: string }) => {
+      if (typeof message?.listening !== 'string') return;
+      ready.add(worker);
+      if (!announced && ready.size === count) {
+        announced = true;
+        // Other tools read the address from this exact line.
+        console.log(`Vendaro backend listening on ${message.listening}`);
+      }
     });
+    worker.on('exit', (code, signal) => {
+      ready.delete(worker);
+      if (stopping) return;
+      const now = Date.now();
+      restarts.push(now);
+      while (restarts.length > 0 && restarts[0] < now - RESTART_WINDOW_MS) restarts.shift();
+      if (restarts.length > MAX_RESTARTS) {
+        console.error(`Vendaro backend: workers keep ending (the last with ${signal ?? code}); stopping.`);
+        process.exitCode = 1;
+        stop();
+        return;
+      }
+      console.error(`Vendaro backend: worker ${worker.process.pid} ended (${signal ?? code}); starting another.`);
+      start();
+    });
+  };
+
+  const stop = () => {
+    stopping = true;
+    process.removeListener('SIGINT', stop);
+    process.removeListener('SIGTERM', stop);
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  for (let index = 0; index < count; index++) start();
+}
+
+/** The catalogue named by `--db`: its scheme is checked here, so that "mysql://x" is never taken as a file. */
+function dbOption(db: string): string {
+  try {
+    catalogueLocation(db);
+  } catch (error) {
+    if (error instanceof CatalogueLocationError) throw new UsageError(`--db: ${error.message}.`);
+    throw error;
+  }
+  return db;
+}
+
+function defaultDb(): string {
+  return process.env.DATABASE_URL || DEFAULT_DB_FILE;
 }
 
 async function importCommand(args: string[]): Promise<void> {
@@ -120,10 +215,11 @@ async function importCommand(args: string[]): Promise<void> {
     args,
     {
       shop: { type: 'string' },
-      db: { type: 'string', default: DEFAULT_DB_FILE },
+      db: { type: 'string', default: defaultDb() },
     },
     true,
   );
+  const db = dbOption(values.db);
   const shop = values.shop?.toLowerCase();
   if (!shop) throw new UsageError('import needs --shop NAME.');
   if (!isShop(shop)) throw new UsageError(`--shop must be one of ${SHOPS.join(', ')}, not "${values.shop}".`);
@@ -133,7 +229,7 @@ async function importCommand(args: string[]): Promise<void> {
   // Open the feed and read its header first, so that a file that cannot be read leaves the database alone.
   const feed = await FeedFile.open(file);
   try {
-    const catalogue = Catalogue.open(values.db);
+    const catalogue = await openCatalogue(db);
     try {
       const result = await importFeed(catalogue, shop, feed, (issue) =>
         console.error(`${file}:${issue.line}: skipped: ${issue.message}`),
@@ -145,7 +241,7 @@ async function importCommand(args: string[]): Promise<void> {
           `; skipped ${result.skipped} bad rows.`,
       );
     } finally {
-      catalogue.close();
+      await catalogue.close();
     }
   } finally {
     await feed.close();

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
@@ -151,7 +152,12 @@ describe('over HTTP, on a catalogue file', () => {
         { name: 'Tas Selempang', price: 'Rp1.000', img: '', link: 'https://cover.example/0' },
       ]);
       catalogue.close();
-      const renamed = await getCover(backend, ids[0]);
+      // The backend looks for changes made beside it at most every CHANGE_CHECK_MS; until then the old cover stands.
+      let renamed = await getCover(backend, ids[0]);
+      while (renamed.status === 200 && renamed.bytes.equals(served[0])) {
+        await sleep(20);
+        renamed = await getCover(backend, ids[0]);
+      }
       expect(renamed.status).toBe(200);
       expect(renamed.bytes).not.toEqual(served[0]);
       for (const id of ids.slice(1)) expect((await getCover(backend, id)).status).toBe(200);

@@ -7,6 +7,7 @@ import * as fc from 'fast-check';
 
 import { webLinkCases } from '../../src/testing/web_link_cases';
 import { Catalogue } from './catalogue';
+import type { CatalogueEngine } from './catalogue_engine';
 import {
   FeedError,
   FeedFile,
@@ -19,6 +20,7 @@ import {
   importFeed,
   parseFeed,
 } from './feed';
+import { engines } from './test-engines';
 
 const CSV_FEED = [
   'name,price,img,link',
@@ -372,7 +374,7 @@ test('a feed cut into any pieces parses as it does whole', () => {
   );
 });
 
-describe('importing', () => {
+describe.each(engines)('importing into $name', (engine) => {
   let dir: string;
 
   beforeEach(() => {
@@ -381,7 +383,7 @@ describe('importing', () => {
 
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  async function importFile(catalogue: Catalogue, file: string) {
+  async function importFile(catalogue: CatalogueEngine, file: string) {
     const feed = await FeedFile.open(file);
     try {
       return await importFeed(catalogue, 'blibli', feed);
@@ -391,7 +393,7 @@ describe('importing', () => {
   }
 
   test('the same feed twice adds nothing the second time, and a changed row updates its product', async () => {
-    const catalogue = Catalogue.open(':memory:');
+    const catalogue = await engine.open();
     try {
       const file = join(dir, 'feed.csv');
       const rows = [
@@ -400,29 +402,29 @@ describe('importing', () => {
         ['Jas Hujan', 'Rp80.000', 'https://i.example/j.jpg', 'https://www.blibli.com/p/jas/ps--AAA-22222-22222'],
       ];
       writeFileSync(file, rows.map(csvLine).join('\n'));
-      const before = catalogue.count('blibli');
+      const before = await catalogue.count('blibli');
       expect(await importFile(catalogue, file)).toEqual({ added: 2, updated: 0, unchanged: 0, skipped: 0 });
       expect(await importFile(catalogue, file)).toEqual({ added: 0, updated: 0, unchanged: 2, skipped: 0 });
-      expect(catalogue.count('blibli')).toBe(before + 2);
+      expect(await catalogue.count('blibli')).toBe(before + 2);
 
       rows[2][1] = 'Rp75.000';
       writeFileSync(file, rows.map(csvLine).join('\n'));
       expect(await importFile(catalogue, file)).toEqual({ added: 0, updated: 1, unchanged: 1, skipped: 0 });
-      expect(catalogue.count('blibli')).toBe(before + 2);
-      expect(catalogue.search('blibli', 'jas hujan')).toEqual([expect.objectContaining({ price: 'Rp75.000' })]);
+      expect(await catalogue.count('blibli')).toBe(before + 2);
+      expect(await catalogue.search('blibli', 'jas hujan')).toEqual([expect.objectContaining({ price: 'Rp75.000' })]);
     } finally {
-      catalogue.close();
+      await catalogue.close();
     }
   });
 
   test('a feed that fails partway leaves the catalogue as it was', async () => {
-    const catalogue = Catalogue.open(':memory:');
+    const catalogue = await engine.open();
     try {
       const file = join(dir, 'feed.jsonl');
       const row = (index: number) =>
         JSON.stringify({ name: `Senter ${index}`, ...GOOD, link: `https://x.example/${index}` });
       writeFileSync(file, Array.from({ length: 5000 }, (_, index) => row(index)).join('\n'));
-      const before = catalogue.count('blibli');
+      const before = await catalogue.count('blibli');
       const feed = await FeedFile.open(file);
       let pieces = 0;
       const failing = Object.assign(Object.create(feed) as FeedFile, {
@@ -437,10 +439,10 @@ describe('importing', () => {
       await expect(importFeed(catalogue, 'blibli', failing)).rejects.toThrow('disk read error');
       await feed.close();
       expect(pieces).toBe(3);
-      expect(catalogue.count('blibli')).toBe(before);
-      expect(catalogue.search('blibli', 'senter')).toEqual([]);
+      expect(await catalogue.count('blibli')).toBe(before);
+      expect(await catalogue.search('blibli', 'senter')).toEqual([]);
     } finally {
-      catalogue.close();
+      await catalogue.close();
     }
   });
 

@@ -2,7 +2,8 @@ import { open, type FileHandle } from 'node:fs/promises';
 import { extname } from 'node:path';
 
 import { webLinkTarget, withoutRedirectMark } from '../../src/helpers/link_scheme';
-import { MAX_NAME_LENGTH, type AddResult, type Catalogue, type ProductInput } from './catalogue';
+import { MAX_NAME_LENGTH, type AddResult, type ProductInput } from './catalogue';
+import type { CatalogueEngine } from './catalogue_engine';
 import type { Shop } from './shops';
 
 export type FeedFormat = 'csv' | 'jsonl';
@@ -448,26 +449,26 @@ function addTo(target: ParsedFeed, more: ParsedFeed): void {
  * Each bad row goes to `onIssue` as it is found.
  */
 export async function importFeed(
-  catalogue: Catalogue,
+  catalogue: Pick<CatalogueEngine, 'beginImport'>,
   shop: Shop,
   feed: FeedFile,
   onIssue: (issue: FeedIssue) => void = () => {},
 ): Promise<ImportResult> {
   const result: ImportResult = { added: 0, updated: 0, unchanged: 0, skipped: 0 };
-  const session = catalogue.beginImport(shop);
+  const session = await catalogue.beginImport(shop);
   try {
     for await (const { products, issues } of feed.pieces()) {
       for (const issue of issues) onIssue(issue);
       result.skipped += issues.length;
-      const added = session.add(products);
+      const added = await session.add(products);
       result.added += added.added;
       result.updated += added.updated;
       result.unchanged += added.unchanged;
     }
-    session.commit();
+    await session.commit();
     return result;
   } catch (error) {
-    session.rollback();
+    await session.rollback();
     throw error;
   }
 }

@@ -21,7 +21,7 @@ export const PRODUCTS_PER_SHOP = 2400;
 const REDIRECT_PREFIX = '/url?q=';
 
 /** mulberry32: tiny, fast, and the same sequence on every machine and Node version. */
-function createRandom(seed: number): () => number {
+export function createRandom(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

@@ -21,7 +21,7 @@ let dbFile: string;
 let backend: RunningBackend;
 let digestBefore: string;
 
-/** A hash of every product row and of the search index's own content. */
+/** A hash of every product row and of the search indexes' own content. */
 function catalogueDigest(): string {
   const db = new Database(dbFile, { readonly: true });
   try {
@@ -29,8 +29,12 @@ function catalogueDigest(): string {
     for (const row of db.prepare('SELECT id, shop, name, price, img, link FROM products ORDER BY id').iterate()) {
       hash.update(JSON.stringify(row));
     }
-    for (const row of db.prepare('SELECT * FROM product_search_data ORDER BY id').iterate()) {
-      hash.update(JSON.stringify(row, (_, value: unknown) => (Buffer.isBuffer(value) ? value.toString('hex') : value)));
+    for (const shop of SHOPS) {
+      for (const row of db.prepare(`SELECT * FROM product_search_${shop}_data ORDER BY id`).iterate()) {
+        hash.update(
+          JSON.stringify(row, (_, value: unknown) => (Buffer.isBuffer(value) ? value.toString('hex') : value)),
+        );
+      }
     }
     return hash.digest('hex');
   } finally {

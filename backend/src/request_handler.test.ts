@@ -51,6 +51,7 @@ function countingCatalogue(resultsPerSearch = 30) {
       }));
     },
     findProduct: () => undefined,
+    currentListings: () => [],
     contentVersion: () => state.version,
   };
   return { catalogue, state };
@@ -70,6 +71,7 @@ test('an error inside a handler becomes a 500 JSON answer and the server keeps s
         throw new Error('disk on fire');
       },
       findProduct: () => undefined,
+      currentListings: () => [],
       contentVersion: () => 0,
     },
     onError,
@@ -291,6 +293,7 @@ describe('covers', () => {
     const state = { finds: 0, version: 0 };
     const catalogue: HandlerOptions['catalogue'] = {
       search: () => [],
+      currentListings: () => [],
       findProduct: (shop, id) => {
         state.finds++;
         return id === 404

@@ -3,10 +3,12 @@ import type { Socket } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { gzipSync } from 'node:zlib';
 
-import { queryTokens, type Catalogue, type StoredProduct } from './catalogue';
+import { CHANGE_CHECK_MS, queryTokens, type StoredProduct } from './catalogue';
+import type { CatalogueEngine } from './catalogue_engine';
 import { CoverStore, CoverUnavailable } from './cover_store';
 import { renderProductTile } from './images';
 import { LruCache } from './lru_cache';
+import type { SearchPool } from './search_pool';
 import { SHOP_NAMES, isShop, type Shop } from './shops';
 
 const MAX_BODY_BYTES = 16 * 1024;
@@ -30,7 +32,9 @@ const MIN_GZIP_BYTES = 1024;
 export const ANSWER_OVERHEAD_BYTES = 1024;
 
 export interface HandlerOptions {
-  catalogue: Pick<Catalogue, 'search' | 'findProduct' | 'contentVersion'>;
+  catalogue: Pick<CatalogueEngine, 'search' | 'findProduct' | 'contentVersion' | 'currentListings'>;
+  /** Searches the catalogue off this thread; without it the catalogue searches in the request's turn. */
+  searchPool?: Pick<SearchPool, 'search'>;
   latencyMs: number;
   /** Marketplaces that answer 500, to try the app against a failing one. */
   fail: ReadonlySet<Shop>;
@@ -86,9 +90,11 @@ class Caches {
   // Covers being rendered, so that a page asking for the same one many times at once renders it once.
   readonly rendering = new Map<string, Promise<Buffer>>();
   private version: number | undefined;
+  /** How many times the caches were emptied: an answer worked out across an emptying may be stale. */
+  emptied = 0;
 
   constructor(
-    private readonly catalogue: Pick<Catalogue, 'contentVersion'>,
+    private readonly catalogue: Pick<CatalogueEngine, 'contentVersion'>,
     answerBytes: number,
     coverBytes: number,
   ) {
@@ -99,14 +105,19 @@ class Caches {
     this.covers = new LruCache(coverBytes, (cover) => cover.length + 64);
   }
 
-  /** Empties the caches when the catalogue has changed since the last look. */
-  refresh(): void {
-    const version = this.catalogue.contentVersion();
-    if (version === this.version) return;
+  /**
+   * Empties the caches when the catalogue has changed since the last look (another connection's change shows
+   * within `CHANGE_CHECK_MS`); gives the version now.
+   */
+  refresh(): number {
+    const version = this.catalogue.contentVersion(CHANGE_CHECK_MS);
+    if (version === this.version) return version;
     this.version = version;
+    this.emptied++;
     this.answers.clear();
     this.covers.clear();
     this.rendering.clear();
+    return version;
   }
 }
 
@@ -162,6 +173,13 @@ async function route(
     return answerSearch(options, caches, api[1], request, response, common);
   }
 
+  const prices = /^\/api\/([^/]+)\/prices$/.exec(path);
+  if (prices && isShop(prices[1])) {
+    if (method === 'OPTIONS') return answerPreflight(response, common);
+    if (method !== 'POST') throw new HttpError(405, `Use POST for ${path}`, { Allow: 'POST, OPTIONS' });
+    return answerPrices(options, prices[1], request, response, common);
+  }
+
   const image = /^\/img\/([^/]+)\/(\d{1,15})\.(svg|webp)$/.exec(path);
   if (image && isShop(image[1])) {
     if (method !== 'GET' && method !== 'HEAD') throw new HttpError(405, `Use GET for ${path}`, { Allow: 'GET, HEAD' });
@@ -199,9 +217,15 @@ async function answerSearch(
   const key = answerKey(shop, query);
   let answer = caches.answers.get(key);
   if (!answer) {
-    const products = options.catalogue.search(shop, query).map((product) => toItem(product, options.publicUrl));
+    const emptied = caches.emptied;
+    const found = options.searchPool
+      ? await options.searchPool.search(shop, query)
+      : await options.catalogue.search(shop, query);
+    const products = found.map((product) => toItem(product, options.publicUrl));
     answer = { json: textBuffer(JSON.stringify({ products })) };
-    caches.answers.set(key, answer);
+    // An import that ended while the search ran may have made this answer old already.
+    caches.refresh();
+    if (caches.emptied === emptied) caches.answers.set(key, answer);
   }
 
   const compress = answer.json.length >= MIN_GZIP_BYTES && acceptsGzip(request.headers['accept-encoding']);
@@ -227,6 +251,50 @@ async function answerSearch(
     }
   }
   response.writeHead(200, headers);
+  response.end(body);
+}
+
+/** Most links one price check may name: a client with more saved products of one marketplace asks again. */
+export const MAX_PRICE_LINKS = 100;
+
+/** One link's answer in a price check: the product as the catalogue holds it now, or that it is gone. */
+type PriceItem = ProductItem | { link: string; gone: true };
+
+/**
+ * Answers a price check from the catalogue itself, never from the answer cache: a set of saved links is one
+ * shopper's, so it would hardly be asked twice, and keeping it would push out the search answers that are.
+ * A hundred lookups by the unique index cost less than one search.
+ */
+async function answerPrices(
+  options: HandlerOptions,
+  shop: Shop,
+  request: IncomingMessage,
+  response: ServerResponse,
+  common: Headers,
+): Promise<void> {
+  const links = parseLinks(await readBody(request, response));
+  if (options.latencyMs > 0) {
+    await sleep(options.latencyMs);
+    if (response.destroyed || !response.socket || response.socket.destroyed) throw new ClientGone();
+  }
+  if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
+  const found = await options.catalogue.currentListings(shop, links);
+  // Each answer carries the link as it was asked, so that the client matches it to its rows by text.
+  const prices: PriceItem[] = links.map((link, index) => {
+    const product = found[index];
+    return product ? { ...toItem(product, options.publicUrl), link } : { link, gone: true };
+  });
+  const json = Buffer.from(JSON.stringify({ prices }));
+  const compress = json.length >= MIN_GZIP_BYTES && acceptsGzip(request.headers['accept-encoding']);
+  const body = compress ? gzipSync(json) : json;
+  response.writeHead(200, {
+    ...common,
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(body.length),
+    'Cache-Control': 'no-store',
+    Vary: common.Vary ? `${common.Vary}, Accept-Encoding` : 'Accept-Encoding',
+    ...(compress ? { 'Content-Encoding': 'gzip' } : {}),
+  });
   response.end(body);
 }
 
@@ -282,8 +350,14 @@ function parseAcceptsGzip(header: string): boolean {
   return wildcard;
 }
 
-function answerTile(options: HandlerOptions, shop: Shop, id: number, response: ServerResponse, common: Headers): void {
-  const product = findProduct(options, shop, id);
+async function answerTile(
+  options: HandlerOptions,
+  shop: Shop,
+  id: number,
+  response: ServerResponse,
+  common: Headers,
+): Promise<void> {
+  const product = await findProduct(options, shop, id);
   const body = renderProductTile(product, SHOP_NAMES[shop]);
   response.writeHead(200, {
     ...common,
@@ -308,7 +382,7 @@ async function answerCover(
   if (!cover) {
     let rendering = caches.rendering.get(key);
     if (!rendering) {
-      const product = findProduct(options, shop, id);
+      const product = await findProduct(options, shop, id);
       rendering = options.covers!.cover(product, SHOP_NAMES[shop]);
       caches.rendering.set(key, rendering);
       const started = rendering;
@@ -337,8 +411,8 @@ async function answerCover(
   response.end(cover);
 }
 
-function findProduct(options: HandlerOptions, shop: Shop, id: number): StoredProduct {
-  const product = options.catalogue.findProduct(shop, id);
+async function findProduct(options: HandlerOptions, shop: Shop, id: number): Promise<StoredProduct> {
+  const product = await options.catalogue.findProduct(shop, id);
   if (!product) throw new HttpError(404, `No product ${id} at ${SHOP_NAMES[shop]}`);
   return product;
 }
@@ -403,8 +477,8 @@ function readBody(request: IncomingMessage, response: ServerResponse): Promise<B
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The "query" text of a request body, or a 400 saying what is wrong with the body. */
-function parseQuery(body: Buffer): string {
+/** The request body as a JSON object, or a 400; `example` shows the shape the endpoint wants. */
+function parseObject(body: Buffer, example: string): object {
   let value: unknown;
   try {
     value = JSON.parse(utf8.decode(body));
@@ -412,12 +486,29 @@ function parseQuery(body: Buffer): string {
     throw new HttpError(400, 'The request body is not valid JSON');
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
-    throw new HttpError(400, 'The request body must be a JSON object such as {"query": "sepatu"}');
+    throw new HttpError(400, `The request body must be a JSON object such as ${example}`);
   }
+  return value;
+}
+
+/** The "query" text of a request body, or a 400 saying what is wrong with the body. */
+function parseQuery(body: Buffer): string {
+  const value = parseObject(body, '{"query": "sepatu"}');
   if (!('query' in value)) throw new HttpError(400, 'The request body has no "query"');
   const { query } = value as { query: unknown };
   if (typeof query !== 'string') throw new HttpError(400, '"query" must be a string');
   return query;
+}
+
+/** The "links" of a price check's body, or a 400 saying what is wrong with the body. */
+function parseLinks(body: Buffer): string[] {
+  const value = parseObject(body, '{"links": ["https://..."]}');
+  if (!('links' in value)) throw new HttpError(400, 'The request body has no "links"');
+  const { links } = value as { links: unknown };
+  if (!Array.isArray(links)) throw new HttpError(400, '"links" must be an array of strings');
+  if (links.length > MAX_PRICE_LINKS) throw new HttpError(400, `"links" may hold at most ${MAX_PRICE_LINKS} links`);
+  if (!links.every((link) => typeof link === 'string')) throw new HttpError(400, '"links" must be an array of strings');
+  return links as string[];
 }
 
 function toItem(product: StoredProduct, publicUrl: string): ProductItem {

@@ -11,13 +11,14 @@ import { PRODUCTS_PER_SHOP } from './generator';
 import { COVER_SIZE } from './images';
 import { startBackend, type RunningBackend } from './server';
 import { SHOPS } from './shops';
-import { LINK_SHAPES, postSearch, rawRequest, searchItems, unwrapLink } from './test-utils';
+import { engines } from './test-engines';
+import { LINK_SHAPES, checkSearchIndexes, postSearch, rawRequest, searchItems, unwrapLink } from './test-utils';
 
-describe('a backend with the default settings', () => {
+describe.each(engines)('a backend with the default settings, on $name', (engine) => {
   let backend: RunningBackend;
 
   beforeAll(async () => {
-    backend = await startBackend({ port: 0 });
+    backend = await startBackend({ port: 0, dbFile: await engine.location() });
   });
 
   afterAll(() => backend.close());
@@ -268,7 +269,7 @@ describe('queries that look like search syntax or SQL', () => {
       });
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
       // Throws when the search index no longer matches the products.
-      db.exec("INSERT INTO product_search (product_search) VALUES ('integrity-check')");
+      checkSearchIndexes(db);
     } finally {
       db.close();
     }

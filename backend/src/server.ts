@@ -1,10 +1,12 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { availableParallelism } from 'node:os';
 
-import { Catalogue } from './catalogue';
+import { catalogueLocation, openCatalogue } from './catalogue_engine';
 import { CoverStore, coverFileFor } from './cover_store';
 import type { CoverRenderer } from './images';
 import { createRequestHandler, lingeringClose } from './request_handler';
+import { SearchPool } from './search_pool';
 import { SHOPS, isShop, type Shop } from './shops';
 
 export interface BackendOptions {
@@ -12,7 +14,10 @@ export interface BackendOptions {
   host?: string;
   /** Default 8787; 0 picks a free port. */
   port?: number;
-  /** SQLite file of the catalogue, created and seeded on first use. Default ':memory:'. */
+  /**
+   * The catalogue, created and seeded on first use: an SQLite file (or a file: URL), or a postgres:// URL.
+   * Default ':memory:'.
+   */
   dbFile?: string;
   /** Delay before each search answer, to imitate a slow marketplace. */
   latencyMs?: number;
@@ -45,6 +50,8 @@ export interface BackendOptions {
   maxCoverRenders?: number;
   /** Draws a cover from its tile, in place of sharp; for tests that count the renders. */
   renderCover?: CoverRenderer;
+  /** Threads that search a catalogue file, apart from the one answering requests; 0 searches on that one. */
+  searchThreads?: number;
 }
 
 export interface RunningBackend {
@@ -59,6 +66,7 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
 export const DEFAULT_FIRST_BYTE_TIMEOUT_MS = 2_000;
 export const DEFAULT_MAX_CONNECTIONS = 512;
+export const DEFAULT_SEARCH_THREADS = Math.min(4, Math.max(1, availableParallelism() - 1));
 
 // Past this, a close() stops waiting for slow clients and cuts their connections.
 const CLOSE_GRACE_MS = 2000;
@@ -72,6 +80,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     keepAliveTimeoutMs = DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
     firstByteTimeoutMs = DEFAULT_FIRST_BYTE_TIMEOUT_MS,
     maxConnections = DEFAULT_MAX_CONNECTIONS,
+    searchThreads = DEFAULT_SEARCH_THREADS,
   } = options;
   const fail = checkShops(options.fail ?? []);
   if (!Number.isFinite(latencyMs) || latencyMs < 0)
@@ -86,6 +95,8 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       `headersTimeoutMs (${headersTimeoutMs}) must not be above requestTimeoutMs (${requestTimeoutMs})`,
     );
   }
+  if (!Number.isInteger(searchThreads) || searchThreads < 0 || searchThreads > 64)
+    throw new RangeError(`searchThreads must be a whole number from 0 to 64, not ${searchThreads}`);
   if (!Number.isInteger(maxConnections) || maxConnections <= 0)
     throw new RangeError(`maxConnections must be a whole number above 0, not ${maxConnections}`);
   const publicUrl = options.publicUrl === undefined ? undefined : checkPublicUrl(options.publicUrl);
@@ -94,16 +105,18 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     .map((origin) => origin.trim())
     .filter(Boolean);
 
-  const catalogue = Catalogue.open(dbFile);
+  const location = catalogueLocation(dbFile);
+  const catalogue = await openCatalogue(dbFile);
   let covers: CoverStore;
   try {
-    covers = CoverStore.open(coverFileFor(dbFile), {
+    // With PostgreSQL each process draws its own covers: a file beside the database is shared by nobody.
+    covers = CoverStore.open(location.engine === 'sqlite' ? coverFileFor(location.file) : ':memory:', {
       render: options.renderCover,
       maxRenders: options.maxCoverRenders,
       log: (line) => process.stderr.write(`Vendaro backend: ${line}\n`),
     });
   } catch (error) {
-    catalogue.close();
+    await catalogue.close();
     throw error;
   }
   const server = createServer({
@@ -127,7 +140,7 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
       });
     });
   } catch (error) {
-    catalogue.close();
+    await catalogue.close();
     covers.close();
     throw error;
   }
@@ -141,8 +154,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     reported.add(kind);
     reportError(error);
   });
+  // A file can be read by other threads; a catalogue in memory is searched on this one.
+  // The threads search an SQLite file; PostgreSQL answers off this thread by itself.
+  const searchPool =
+    location.engine !== 'sqlite' || location.file === ':memory:' || searchThreads === 0
+      ? undefined
+      : new SearchPool(location.file, searchThreads);
   const handle = createRequestHandler({
     catalogue,
+    searchPool,
     latencyMs,
     fail: new Set(fail),
     corsOrigins,
@@ -176,9 +196,12 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
         // The catalogue closes only after the last request in flight has been answered.
         server.close(() => {
           clearTimeout(cutOff);
-          catalogue.close();
           covers.close();
-          resolve();
+          Promise.resolve(catalogue.close())
+            .catch((error: unknown) => reportError(error))
+            // Its threads hold connections of their own: closed when close() resolves, like the catalogue.
+            .then(() => searchPool?.close())
+            .then(() => resolve(), resolve);
         });
         server.closeIdleConnections();
       });

@@ -1,6 +1,8 @@
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 
-import type { Shop } from './shops';
+import type Database from 'better-sqlite3';
+
+import { SHOPS, type Shop } from './shops';
 
 /** Each marketplace's own product address, as the generator must write it. */
 export const LINK_SHAPES: Record<Shop, RegExp> = {
@@ -70,4 +72,11 @@ export function rawRequest(
     for (const chunk of init.chunks ?? []) request.write(chunk);
     request.end();
   });
+}
+
+/** Throws when a marketplace's search index no longer matches its products. */
+export function checkSearchIndexes(db: Database.Database): void {
+  for (const shop of SHOPS) {
+    db.exec(`INSERT INTO product_search_${shop} (product_search_${shop}) VALUES ('integrity-check')`);
+  }
 }

@@ -20,6 +20,7 @@ import type {
 } from '@/platform/ads.types';
 import { appOpenAdUnitId, bannerAdUnitId, interstitialAdUnitId, interstitialContentUrl } from '@/settings';
 import { adSlots, AdsHelper, AppLifecycleReactor, InterstitialLoadSequence } from './ads_helper';
+import { noteOwnLeave } from './own_leave';
 
 type Load<A extends Ad> = {
   adUnitId: string;
@@ -287,6 +288,76 @@ describe('app-open ad', () => {
     helper.showAdIfAvailable();
     expect(sdk.appOpenLoads).toHaveLength(1);
     expect(sdk.shown).toEqual([ad]);
+  });
+});
+
+describe('app-open grace after a leave the app caused', () => {
+  const minute = 60 * 1000;
+  const at = (ms: number) => jest.setSystemTime(start.getTime() + ms);
+
+  type Step = 'own leave' | 'open without leaving' | 'leave' | 'return' | `wait ${number} min` | `wait ${number} s`;
+  type Case = { grace: number; steps: Step[]; shown: number };
+
+  /** Runs the steps against a reactor whose helper holds a fresh ad before each return; counts the ads shown. */
+  function run({ grace, steps }: Case): number {
+    const { helper } = helperHoldingAd(0);
+    const reactor = new AppLifecycleReactor(helper, grace);
+    reactor.listenToAppStateChanges();
+    let now = 0;
+    let shown = 0;
+    for (const step of steps) {
+      const wait = /^wait ([\d.]+) (min|s)$/.exec(step);
+      if (wait) {
+        now += Number(wait[1]) * (wait[2] === 'min' ? minute : 1000);
+        at(now);
+        continue;
+      }
+      if (step === 'own leave' || step === 'open without leaving') noteOwnLeave();
+      if (step === 'own leave' || step === 'leave') sdk.stateListeners.forEach((listener) => listener('background'));
+      if (step === 'return') {
+        sdk.shown.length = 0;
+        helper.isShowingAd = false;
+        adSlots.appOpenAd ??= sdk.appOpenAd();
+        helper.appOpenLoadTime = new Date();
+        sdk.stateListeners.forEach((listener) => listener('foreground'));
+        shown += sdk.shown.length;
+      }
+    }
+    return shown;
+  }
+
+  test.each<[string, Case]>([
+    [
+      'grace 0: a return after a product page shows the ad, as always',
+      { grace: 0, steps: ['own leave', 'return'], shown: 1 },
+    ],
+    [
+      'grace 5: a return 4 minutes after a product page shows none',
+      { grace: 5, steps: ['own leave', 'wait 4 min', 'return'], shown: 0 },
+    ],
+    [
+      'grace 5: exactly 5 minutes is still within it',
+      { grace: 5, steps: ['own leave', 'wait 5 min', 'return'], shown: 0 },
+    ],
+    [
+      'grace 5: a return after 5 minutes and 1 second shows it',
+      { grace: 5, steps: ['own leave', 'wait 301 s', 'return'], shown: 1 },
+    ],
+    [
+      'grace 5: a leave the shopper made shows it on return',
+      { grace: 5, steps: ['leave', 'wait 1 min', 'return'], shown: 1 },
+    ],
+    [
+      "grace 5: only the return after the app's own leave is spared, not the next one",
+      { grace: 5, steps: ['own leave', 'return', 'wait 1 min', 'leave', 'return'], shown: 1 },
+    ],
+    [
+      'grace 5: an opening that did not leave the app does not spare a later leave',
+      { grace: 5, steps: ['open without leaving', 'wait 1 min', 'leave', 'return'], shown: 1 },
+    ],
+    ['grace 0.5: thirty seconds', { grace: 0.5, steps: ['own leave', 'wait 31 s', 'return'], shown: 1 }],
+  ])('%s', (_name, testCase) => {
+    expect(run(testCase)).toBe(testCase.shown);
   });
 });
 

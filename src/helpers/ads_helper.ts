@@ -4,7 +4,15 @@ import { StyleSheet, View } from 'react-native';
 import { logger } from '@/logger';
 import { mobileAds } from '@/platform/ads';
 import type { AdRequest, AppOpenAd, AppState, BannerAd, InterstitialAd } from '@/platform/ads.types';
-import { adsEnabled, appOpenAdUnitId, bannerAdUnitId, interstitialAdUnitId, interstitialContentUrl } from '@/settings';
+import { takeOwnLeave } from '@/helpers/own_leave';
+import {
+  adsEnabled,
+  appOpenGraceMinutes,
+  appOpenAdUnitId,
+  bannerAdUnitId,
+  interstitialAdUnitId,
+  interstitialContentUrl,
+} from '@/settings';
 
 /** The ad slots of the process, shared by every `AdsHelper`; each holds one ad of the SDK or nothing. */
 export const adSlots: {
@@ -159,9 +167,19 @@ export class AdsHelper {
   }
 }
 
-/** Shows the app-open ad each time the application comes back to the foreground. */
+/**
+ * Shows the app-open ad each time the application comes back to the foreground, except, when the build sets
+ * a grace above 0, a return within that many minutes of a leave the app itself caused.
+ */
 export class AppLifecycleReactor {
-  constructor(readonly appOpenAdManager: AdsHelper) {}
+  // The latest leave: when it happened, and whether the app caused it by opening another app or page.
+  private leftAt = 0;
+  private leftByApp = false;
+
+  constructor(
+    readonly appOpenAdManager: AdsHelper,
+    private readonly graceMinutes: number = appOpenGraceMinutes,
+  ) {}
 
   /** Starts the SDK's app-state notifications and follows them for the rest of the run. */
   listenToAppStateChanges(): void {
@@ -171,7 +189,14 @@ export class AppLifecycleReactor {
   }
 
   _onAppStateChanged(state: AppState): void {
-    if (state === 'foreground') this.appOpenAdManager.showAdIfAvailable();
+    if (state === 'background') {
+      this.leftByApp = takeOwnLeave();
+      this.leftAt = Date.now();
+      return;
+    }
+    const spared = this.graceMinutes > 0 && this.leftByApp && Date.now() - this.leftAt <= this.graceMinutes * 60_000;
+    this.leftByApp = false;
+    if (!spared) this.appOpenAdManager.showAdIfAvailable();
   }
 }
 

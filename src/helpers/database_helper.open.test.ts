@@ -22,7 +22,7 @@ import { DatabaseHelper } from './database_helper';
 setUpHistoryStore();
 
 describe('initDb', () => {
-  test('creates the directory and the file with the table at user version 1', async () => {
+  test('creates the directory and the file with the table, then the price checks, at user version 2', async () => {
     const helper = startProcess();
     expect(await helper.initDb()).toBe(true);
     expect(lines()).toEqual([['init sukses']]);
@@ -36,7 +36,7 @@ describe('initDb', () => {
       version: db.pragma('user_version', { simple: true }),
     }));
     expect(sql.replace(/\s+/g, ' ')).toBe(TABLE_TEXT);
-    expect(version).toBe(1);
+    expect(version).toBe(2);
   });
 
   test('a second start runs no creation step and lists the rows of the earlier run', async () => {

@@ -6,7 +6,10 @@ import type { SqliteDatabase, SqliteStatements } from '@/platform/sqlite/sqlite.
 import { sqliteDriver } from '@/platform/sqlite/sqlite_driver';
 
 const DATABASE_FILE = 'vendaro.db';
-const SCHEMA_VERSION = 1;
+// 2: the price checks of saved products (`price_check_store`) beside the history.
+const SCHEMA_VERSION = 2;
+/** The version the creation step makes: a new file then takes the same upgrade steps as an old one. */
+const CREATED_VERSION = 1;
 
 const CREATE_TABLE = `CREATE TABLE vendaro (
   id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
@@ -17,6 +20,26 @@ const CREATE_TABLE = `CREATE TABLE vendaro (
   shop TEXT,
   time TEXT
 )`;
+/**
+ * Version 2: every price answer for a saved product's link; `price` NULL when the marketplace no longer lists it,
+ * `time` when it was checked, in UTC ISO-8601, so that texts sort as times. A check goes when the last saved row
+ * with its link is deleted: in the delete's own statement, so no tab can list checks of a product gone.
+ */
+const UPGRADE_TO_2 = [
+  `CREATE TABLE price_checks (
+  id INTEGER PRIMARY KEY AUTOINCREMENT NOT NULL,
+  link TEXT NOT NULL,
+  price TEXT,
+  time TEXT NOT NULL
+)`,
+  'CREATE INDEX price_checks_by_link ON price_checks (link, time)',
+  `CREATE TRIGGER vendaro_forgets_price_checks AFTER DELETE ON vendaro
+  WHEN NOT EXISTS (SELECT 1 FROM vendaro WHERE link = old.link)
+BEGIN
+  DELETE FROM price_checks WHERE link = old.link;
+END`,
+];
+
 /**
  * Every row, newest first, as one JSON text of column arrays in `History.columns` order. One value crosses
  * from SQLite instead of seven a row: on the web each value is a call into the wasm worker and a copy back
@@ -31,9 +54,40 @@ const HISTORY_ROWS = `json_group_array(json_array(${History.columns
   .join(', ')}))`;
 const NEWEST_FIRST = '(SELECT * FROM vendaro ORDER BY id DESC)';
 const SELECT_HISTORY = `SELECT ${HISTORY_ROWS} AS rows FROM ${NEWEST_FIRST}`;
-// The listing's own work with only the length of its text sent back: it reads every page of the table and runs
-// the same code in SQLite.
-const READ_HISTORY_AHEAD = `SELECT length(${HISTORY_ROWS}) AS size FROM ${NEWEST_FIRST}`;
+// A stretch of ids walked backwards from its upper end: SQLite seeks to it in the table's own tree and reads only
+// the rows it returns, however long the history. The bounds and the count are bound as parameters.
+const NEWEST_FIRST_BETWEEN = '(SELECT * FROM vendaro WHERE id < ? AND id >= ? ORDER BY id DESC LIMIT ?)';
+const SELECT_HISTORY_PAGE = `SELECT ${HISTORY_ROWS} AS rows FROM ${NEWEST_FIRST_BETWEEN}`;
+// The first page's own work with only the length of its text sent back: it reads the pages of the table that the
+// first listing reads and runs the same code in SQLite.
+const READ_HISTORY_AHEAD = `SELECT length(${HISTORY_ROWS}) AS size FROM ${NEWEST_FIRST_BETWEEN}`;
+
+/** How many rows the history screen lists first: its first screens and the few the list builds beyond them. */
+export const HISTORY_FIRST_PAGE_ROWS = 60;
+
+/**
+ * Which saved products a page of the history holds: the ids below `before` (all when not given), none below
+ * `from` (when given), at most `limit` of them (all when not given), always newest first.
+ */
+export type HistoryPageBounds = { before?: number; from?: number; limit?: number };
+
+// Wider than any id SQLite hands out here, and exact as doubles.
+const NO_UPPER_BOUND = Number.MAX_SAFE_INTEGER;
+const NO_LOWER_BOUND = -Number.MAX_SAFE_INTEGER;
+
+function pageArguments({ before, from, limit }: HistoryPageBounds): number[] {
+  for (const [name, value] of Object.entries({ before, from, limit })) {
+    if (value !== undefined && !Number.isSafeInteger(value)) throw new RangeError(`History page: bad ${name} ${value}`);
+  }
+  if (limit !== undefined && limit < 0) throw new RangeError(`History page: bad limit ${limit}`);
+  // SQLite takes a negative limit as none.
+  return [before ?? NO_UPPER_BOUND, from ?? NO_LOWER_BOUND, limit ?? -1];
+}
+// And the price checks' pages, both their index (as their listing after the first cards walks it, in
+// `price_check_store`) and their table, which the listing reads row by row and a check's answers are added to.
+const READ_PRICE_CHECKS_AHEAD = `SELECT
+  (SELECT count(*) FROM (SELECT link, price, max(time) AS time FROM price_checks GROUP BY link))
+  + (SELECT count(price) FROM price_checks NOT INDEXED) AS checks`;
 const INSERT_HISTORY = 'INSERT INTO vendaro (name, price, img, link, shop, time) VALUES (?, ?, ?, ?, ?, ?)';
 const DELETE_HISTORY = 'DELETE FROM vendaro WHERE id = ?';
 
@@ -105,6 +159,8 @@ export class DatabaseHelper {
     return driver.openDatabase(driver.joinPath(directory, DATABASE_FILE), {
       version: SCHEMA_VERSION,
       onCreate: (db) => this._initDBtables(db),
+      createdVersion: CREATED_VERSION,
+      onUpgrade: (db, fromVersion) => this._upgradeTables(db, fromVersion),
       onConnecting,
     });
   }
@@ -114,21 +170,36 @@ export class DatabaseHelper {
     await database.execute(CREATE_TABLE);
   }
 
+  /** The upgrade step, from a file at `fromVersion` (a new file is at 1 after its creation step). */
+  async _upgradeTables(database: SqliteStatements, fromVersion: number): Promise<void> {
+    // One statement a call: a driver without `exec` runs only the first statement of a text.
+    if (fromVersion < 2) for (const statement of UPGRADE_TO_2) await database.execute(statement);
+  }
+
   /** Every saved product, newest first. */
   async getHistoryList(): Promise<History[]> {
-    const [row] = await this.database.query(SELECT_HISTORY);
-    const values = JSON.parse(String(row?.rows ?? '[]')) as unknown[][];
-    return newestFirst(values).map((columns) => History.fromMap(rowOf(columns)));
+    return rowsOf(await this.database.query(SELECT_HISTORY));
   }
 
   /**
-   * Runs the listing once without sending its rows back, so that the first `getHistoryList` after a start finds
-   * the table in SQLite's page cache and SQLite's code warmed up. Prints nothing and never fails: the listing
-   * reports whatever is wrong with the store.
+   * The saved products within `bounds`, newest first, with the checks of `getHistoryList` on each: the history
+   * screen lists a long history a page at a time (by id, so a save or delete between two pages neither repeats
+   * nor skips a row). Bounds that are not whole numbers fail with a RangeError before anything is read.
+   */
+  async getHistoryPage(bounds: HistoryPageBounds): Promise<History[]> {
+    const parameters = pageArguments(bounds);
+    return rowsOf(await this.database.query(SELECT_HISTORY_PAGE, parameters));
+  }
+
+  /**
+   * Runs the history screen's first listing once without sending its rows back, so that the first listing after a
+   * start finds those rows in SQLite's page cache and SQLite's code warmed up; its cost does not grow with the
+   * history. Prints nothing and never fails: the listing reports whatever is wrong with the store.
    */
   async readHistoryAhead(): Promise<void> {
     try {
-      await this.database.query(READ_HISTORY_AHEAD);
+      await this.database.query(READ_HISTORY_AHEAD, pageArguments({ limit: HISTORY_FIRST_PAGE_ROWS }));
+      await this.database.query(READ_PRICE_CHECKS_AHEAD);
     } catch {
       // Nothing to do: the next listing runs the same statement and fails as it always would.
     }
@@ -171,6 +242,11 @@ export class DatabaseHelper {
 function rowOf(values: readonly unknown[]): Record<(typeof History.columns)[number], unknown> {
   const [id, name, price, img, link, shop, time] = values;
   return { id, name, price, img, link, shop, time };
+}
+
+function rowsOf([row]: readonly Record<string, unknown>[]): History[] {
+  const values = JSON.parse(String(row?.rows ?? '[]')) as unknown[][];
+  return newestFirst(values).map((columns) => History.fromMap(rowOf(columns)));
 }
 
 /** Rows (column arrays, the id first; SQLite's ids are always integers) in descending order of their ids. */

@@ -71,8 +71,15 @@ function readPriceKey(price: string): PriceKey {
 const priceKey = Symbol('priceKey');
 // The key's value again, straight on the product: most comparisons need nothing more.
 const priceValue = Symbol('priceValue');
+// Whether an equal value from another product settles the order as equal: both amounts exact, or both texts without
+// one. Marketplace prices are mostly whole thousands, so a long list holds many equal amounts.
+const priceTieIsEqual = Symbol('priceTieIsEqual');
 
-type KeyedProduct = Product & { readonly [priceKey]?: PriceKey; readonly [priceValue]?: number };
+type KeyedProduct = Product & {
+  readonly [priceKey]?: PriceKey;
+  readonly [priceValue]?: number;
+  readonly [priceTieIsEqual]?: boolean;
+};
 
 /** Makes a product: a frozen record of the five texts, carrying its price key out of sight. */
 export function createProduct(fields: Product): Product {
@@ -80,11 +87,21 @@ export function createProduct(fields: Product): Product {
   const key = readPriceKey(price);
   // The keys are written in the literal, so that they sit in the object itself like its texts: added later,
   // they would live in a separate store, one more load at every comparison of a sort.
-  const product = { name, price, img, link, shop, [priceKey]: key, [priceValue]: key.value };
+  const product = {
+    name,
+    price,
+    img,
+    link,
+    shop,
+    [priceKey]: key,
+    [priceValue]: key.value,
+    [priceTieIsEqual]: key.exact || key.whole === null,
+  };
   // Not enumerable: the product spreads, serialises and compares as its five texts alone, and a spread copy
   // with another price never carries this price's key.
   Object.defineProperty(product, priceKey, { enumerable: false });
   Object.defineProperty(product, priceValue, { enumerable: false });
+  Object.defineProperty(product, priceTieIsEqual, { enumerable: false });
   return Object.freeze(product);
 }
 
@@ -108,9 +125,14 @@ function priceKeyOf(product: KeyedProduct): PriceKey {
  * price with one. Returns -1, 0 or 1.
  */
 export function compareByPrice(a: KeyedProduct, b: KeyedProduct): number {
-  const valueA = a[priceValue];
-  const valueB = b[priceValue];
-  if (valueA !== valueB && valueA !== undefined && valueB !== undefined) return valueA < valueB ? -1 : 1;
+  // Two plain comparisons settle all but equal amounts: one that a product does not carry (undefined) compares
+  // neither way, and falls through to the key read below like an equal one.
+  const valueA = a[priceValue] as number;
+  const valueB = b[priceValue] as number;
+  if (valueA < valueB) return -1;
+  if (valueA > valueB) return 1;
+  // An exact amount never equals a text without one: no-amount values are Infinity, exact ones safe integers.
+  if (a[priceTieIsEqual] === true && b[priceTieIsEqual] === true) return 0;
   const keyA = priceKeyOf(a);
   const keyB = priceKeyOf(b);
   if (keyA.value !== keyB.value) return keyA.value < keyB.value ? -1 : 1;

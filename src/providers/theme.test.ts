@@ -26,6 +26,15 @@ describe.each(Object.entries(themes))('%s theme', (_name, { colors }) => {
   });
 });
 
+describe.each(Object.entries(themes))('%s theme', (_name, { colors }) => {
+  test.each([
+    ['a lower price now, on its card', 'primary'],
+    ['the price-drop dot, on the app bar', 'appBarBackground'],
+  ] as const)('%s reads as text does (4.5:1 or more)', (_what, background) => {
+    expect(contrastRatio(colors.priceDrop, colors[background])).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
 test('in the dark theme an open list stands out from the app bar and the page by its outline', () => {
   const { colors } = themes.dark;
   // The list itself is black on a black bar and a near-black page.
@@ -52,5 +61,6 @@ test('the light theme keeps its colours: the hint is the hint colour and open li
     switchTrack: '#9E9E9E',
     fieldHint: '#000000',
     popupOutline: null,
+    priceDrop: '#1B7A32',
   });
 });

@@ -22,6 +22,8 @@ export type ThemeColors = {
   fieldHint: string;
   /** Edge of an open list (menu, language choice) where its background alone would not stand out. */
   popupOutline: string | null;
+  /** A saved product's lower price now, and the history icon's dot that tells of one: a green that reads on cards. */
+  priceDrop: string;
 };
 
 export type ThemeText = { titleLarge: TextStyle; bodyLarge: TextStyle; bodyMedium: TextStyle };
@@ -87,6 +89,7 @@ export function buildLightTheme(): Theme {
       fieldHint: black,
       // The open lists are lifted off the page by their shadow.
       popupOutline: null,
+      priceDrop: '#1B7A32',
     },
     // Title-large is white in the light theme too.
     textStyles({ titleLarge: white, bodyLarge: black, bodyMedium: black }),
@@ -112,6 +115,7 @@ export function buildDarkTheme(): Theme {
       // The hint colour is black, unreadable on the dark background; so is a black list's shadow.
       fieldHint: grey,
       popupOutline: grey,
+      priceDrop: '#66D17F',
     },
     textStyles({ titleLarge: white, bodyLarge: white, bodyMedium: white }),
   );

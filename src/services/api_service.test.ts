@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { marketplaces } from '@/models/marketplaces';
-import { ApiFormatError, ApiStatusError, ApiTypeError } from './api_errors';
+import { ApiFormatError, ApiStatusError, ApiTypeError, isUnanswered } from './api_errors';
 import { ApiService } from './api_service';
 
 type Answer = { status?: number; headers?: Record<string, string>; body?: string | Buffer };
@@ -195,4 +195,23 @@ test('passes a refused connection on as the HTTP client reports it', async () =>
   // Node's fetch reports transport failures as a TypeError whose cause holds the socket error.
   expect((error as Error).name).toBe('TypeError');
   expect(((error as Error).cause as NodeJS.ErrnoException).code).toBe('ECONNREFUSED');
+});
+
+describe('a request that reaches no server', () => {
+  test("is told apart from an error answer, and rejects with the platform's own error", async () => {
+    // A port that was free a moment ago: nothing listens there, so the connection is refused.
+    const closed = http.createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const { port } = closed.address() as AddressInfo;
+    await new Promise((resolve) => closed.close(resolve));
+
+    const refused = await ApiService.createPostShopee('sepatu', `http://127.0.0.1:${port}`).catch((error) => error);
+    expect((refused as Error).name).toBe('TypeError');
+    expect(isUnanswered(refused)).toBe(true);
+
+    answer = { status: 503, body: 'down' };
+    const declined = await shopee().catch((error) => error);
+    expect(declined).toBeInstanceOf(ApiStatusError);
+    expect(isUnanswered(declined)).toBe(false);
+  });
 });

@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { linkScheme } from '@/helpers/link_scheme';
+import { noteOwnLeave } from '@/helpers/own_leave';
 import type { PageName } from '@/navigation/navigation_types';
 import { urlLauncher } from '@/platform/url_launcher';
 
@@ -12,6 +13,7 @@ export function isWebLink(link: string): boolean {
 
 /** Opens a fixed link (mail, profile pages) in the app that handles it. */
 export async function launchUrl(url: string): Promise<void> {
+  noteOwnLeave();
   const launched = await urlLauncher.launch(url, { webLink: isWebLink(url) });
   if (!launched) throw new Error(`Could not launch ${url}`);
 }

@@ -129,7 +129,11 @@ test('the start waits for the open to get under way, not for it to end', async (
   const helper = store.startProcess();
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  jest.spyOn(helper, '_initDBtables').mockImplementation(() => held);
+  // The creation step is held, then makes the table, which the upgrade step after it builds on.
+  jest.spyOn(helper, '_initDBtables').mockImplementation(async (db) => {
+    await held;
+    await DatabaseHelper.prototype._initDBtables.call(helper, db);
+  });
   jest.spyOn(navigationLoader, 'loadNavigator').mockImplementation(() => ({}) as never);
   jest.spyOn(MaterialIcons, 'loadFont').mockResolvedValue();
   // The bound kept for a stalled open is a timer that never fires here.

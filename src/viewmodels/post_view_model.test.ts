@@ -1,5 +1,6 @@
 import { marketplaces } from '@/models/marketplaces';
-import { ApiStatusError } from '@/services/api_errors';
+import { connectivity } from '@/platform/connectivity';
+import { ApiStatusError, markUnanswered } from '@/services/api_errors';
 import { heldBackend, searchOperations } from '@/testing/held_backend';
 import { PostViewModel, type SearchOutcome } from './post_view_model';
 
@@ -336,5 +337,29 @@ describe('outcome', () => {
     }
     await newer;
     expect(model.outcome).toEqual({ state: 'finished' });
+  });
+
+  // Offline is its own outcome only when no server was reached: an error answer names the marketplace as before.
+  test.each([
+    ['a request that reached no server', () => markUnanswered(new TypeError('Failed to fetch')), false, true],
+    ['a request failing while the browser says it is offline', () => new TypeError('Failed to fetch'), true, true],
+    ['an error status while online', () => new ApiStatusError(502), false, false],
+    ['an unmarked transport error while online', () => new TypeError('fetch failed'), false, false],
+  ])('%s', async (_case, error, browserOffline, offline) => {
+    jest.spyOn(connectivity, 'isOffline').mockReturnValue(browserOffline);
+    const { model, calls, lines } = setup();
+    model.query = 'sepatu';
+    const search = model.performSequentialPosts();
+    await settle();
+    calls[0].answer([item('s1')]);
+    await settle();
+    const thrown = error();
+    calls[1].fail(thrown);
+    await search;
+    expect(model.outcome).toEqual(
+      offline ? { state: 'failed', shop: 'Tokopedia', offline: true } : { state: 'failed', shop: 'Tokopedia' },
+    );
+    // The console line is the one every failure prints: the error as the platform gave it.
+    expect(lines).toEqual(['sepatu', `Error saat membuat post: ${String(thrown)}`]);
   });
 });

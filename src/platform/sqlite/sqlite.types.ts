@@ -40,6 +40,13 @@ export interface SqliteOpenOptions {
   version: number;
   /** Creation step of a new file (user version 0); runs with the version change in one exclusive transaction. */
   onCreate(db: SqliteStatements): Promise<void>;
+  /** The version `onCreate` makes, when it is older than `version` and `onUpgrade` takes it on. Default `version`. */
+  createdVersion?: number;
+  /**
+   * Upgrade step of a file at an older version (1 or more; after `onCreate`, `createdVersion`) to `version`; runs in
+   * the same exclusive transaction as the version change, so a failed upgrade leaves the file as it was.
+   */
+  onUpgrade?(db: SqliteStatements, fromVersion: number): Promise<void>;
   /** Told when this process starts connecting to the file (in a browser, once its tab holds the file). */
   onConnecting?(): void;
 }

@@ -31,7 +31,7 @@ export function sharedDatabaseOpener(connect: (path: string) => Promise<SqliteCo
 async function openVersioned(
   connect: (path: string) => Promise<SqliteConnection>,
   path: string,
-  { version, onCreate, onConnecting }: SqliteOpenOptions,
+  { version, onCreate, createdVersion = version, onUpgrade, onConnecting }: SqliteOpenOptions,
 ): Promise<SqliteDatabase> {
   // The version is written into the PRAGMA's text, which takes no parameters.
   if (!Number.isInteger(version) || version < 1) throw new DatabaseError(`Invalid schema version: ${version}`);
@@ -46,12 +46,20 @@ async function openVersioned(
   // The open's own statements take no arguments, nor does a creation step as a rule: each goes in one call.
   const opening = guarded(connection, { execInOneCall: true });
   try {
-    // Only a new file (user version 0) is set up; there are no upgrade or downgrade steps.
-    if ((await userVersion(opening)) === 0) {
+    // A new file (user version 0) is created, an older one upgraded; there are no downgrade steps.
+    if ((await userVersion(opening)) < version) {
       await inTransaction(opening, 'BEGIN EXCLUSIVE', async () => {
         // Another connection may have set the file up between the first read and the lock.
-        if ((await userVersion(opening)) !== 0) return;
-        await onCreate(opening);
+        let found = await userVersion(opening);
+        if (found >= version) return;
+        if (found === 0) {
+          await onCreate(opening);
+          found = createdVersion;
+        }
+        if (found < version) {
+          if (!onUpgrade) throw new DatabaseError(`No upgrade from schema version ${found} to ${version}`);
+          await onUpgrade(opening, found);
+        }
         await opening.execute(`PRAGMA user_version = ${version}`);
       });
     }

@@ -1,9 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import Database from 'better-sqlite3';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import { DatabaseHelper } from '@/helpers/database_helper';
+import { DatabaseHelper, HISTORY_FIRST_PAGE_ROWS } from '@/helpers/database_helper';
 import { logger } from '@/logger';
+import type { History } from '@/models/history_model';
 import { initLocalization } from '@/services/localization';
 import { renderPage } from '@/testing/test-utils';
 import { TemporaryHistoryStore } from '@/testing/history_store';
@@ -153,12 +155,12 @@ describe('every card has the one height the list places it at', () => {
   // The page is still shown here and follows the window's change.
   afterEach(() => act(() => Dimensions.set({ window })));
 
-  // Room for two lines of name (24 px each) and one of price (20 px) at the font scale, 8 px above and below,
-  // a 1 px outline; never less than the picture.
+  // Room for two lines of name (24 px each), one of price and one of the price now (20 px each) at the font scale,
+  // 8 px above and below, a 1 px outline; never less than the picture.
   test.each([
-    { fontScale: 1, height: 86 },
-    { fontScale: 1.3, height: 107 },
-    { fontScale: 2, height: 154 },
+    { fontScale: 1, height: 106 },
+    { fontScale: 1.3, height: 133 },
+    { fontScale: 2, height: 194 },
   ])('at font scale $fontScale, $height px', async ({ fontScale, height }) => {
     Dimensions.set({ window: { ...window, fontScale } });
     const long = {
@@ -288,5 +290,103 @@ describe('one press deletes one product', () => {
 
     expect(cardNames()).toEqual(['Delete Produk A']);
     expect(await storedNames()).toEqual(['Produk A']);
+  });
+});
+
+describe('a long history is listed a page at a time', () => {
+  const total = 150;
+  const firstPage = HISTORY_FIRST_PAGE_ROWS;
+  const range = (from: number, to: number) => Array.from({ length: from - to + 1 }, (_, index) => from - index);
+
+  /** The file as another client changes it: rows with the ids 1 to `total`, or `work` done on it. */
+  function inFile(work: (db: Database.Database) => void): void {
+    const db = new Database(store.file);
+    try {
+      work(db);
+    } finally {
+      db.close();
+    }
+  }
+
+  beforeEach(() => {
+    inFile((db) => {
+      const insert = db.prepare('INSERT INTO vendaro (name, price, img, link, shop, time) VALUES (?, ?, ?, ?, ?, ?)');
+      db.transaction(() => {
+        for (let id = 1; id <= total; id++)
+          insert.run(`Produk ${id}`, sepatu.price, sepatu.img, sepatu.link, 'Shopee', sepatu.time);
+      })();
+    });
+  });
+
+  const list = () => screen.getByTestId('history-list');
+  const listedIds = () => (list().props.data as History[]).map((row) => row.id);
+  const nearTheEnd = () => act(() => list().props.onEndReached({ distanceFromEnd: 0 }));
+  // Each load and page logs the rows it lists, which these tests read; a reload may show the same cards.
+  const loaded = (times = 1) => waitFor(() => expect(debug).toHaveBeenCalledTimes(times));
+  const printed = () => (console.log as jest.Mock).mock.calls;
+
+  test('the newest rows come first, the older ones page by page as the list nears its end, each once', async () => {
+    const reads = jest.spyOn(DatabaseHelper.prototype, 'getHistoryPage');
+    renderPage('History');
+    await loaded();
+    expect(listedIds()).toEqual(range(total, total - firstPage + 1));
+    expect(debug.mock.calls[0][0]).toHaveLength(firstPage);
+    expect(screen.getAllByTestId('history-card')[0]).toHaveTextContent(`Produk ${total}`, { exact: false });
+    // The open and the theme print their own lines; from here on only the paging runs.
+    (console.log as jest.Mock).mockClear();
+
+    await nearTheEnd();
+    await loaded(2);
+    expect(listedIds()).toEqual(range(total, 1));
+    // The page read is logged as it is listed.
+    expect(debug.mock.calls[1][0].map((row: History) => row.id)).toEqual(range(total - firstPage, 1));
+
+    // Nothing older is left: reaching the end again reads nothing.
+    await nearTheEnd();
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(listedIds()).toEqual((await DatabaseHelper.instance.getHistoryList()).map((row) => row.id));
+    // Paging prints nothing of its own.
+    expect(printed()).toEqual([]);
+  });
+
+  test('a delete after paging reloads down to where the list had reached', async () => {
+    renderPage('History');
+    await loaded();
+    await nearTheEnd();
+    await loaded(2);
+
+    fireEvent.press(screen.getAllByLabelText(`Delete Produk ${total}`)[0]);
+    await loaded(3);
+    expect(listedIds()).toEqual(range(total - 1, 1));
+  });
+
+  test('a reload after deletes elsewhere thinned the listed rows fills the first page from the rows below', async () => {
+    renderPage('History');
+    await loaded();
+    // Another tab deleted most of what is listed.
+    const oldestListed = total - firstPage + 1;
+    inFile((db) => db.prepare('DELETE FROM vendaro WHERE id >= ? AND id < ?').run(oldestListed, total - 4));
+
+    fireEvent.press(screen.getAllByLabelText(`Delete Produk ${total}`)[0]);
+    await loaded(2);
+    expect(listedIds()).toEqual([
+      ...range(total - 1, total - 4),
+      ...range(oldestListed - 1, oldestListed - firstPage + 4),
+    ]);
+    expect(listedIds()).toHaveLength(firstPage);
+  });
+
+  test('a delete and a page read under way at once: every row listed once, newest first', async () => {
+    renderPage('History');
+    await loaded();
+    const held = holdStore();
+    fireEvent.press(screen.getAllByLabelText(`Delete Produk ${total}`)[0]);
+    await nearTheEnd();
+    await held.release();
+    await loaded(3);
+    await nearTheEnd();
+    await waitFor(() => expect(listedIds()).toHaveLength(total - 1));
+    expect(listedIds()).toEqual(range(total - 1, 1));
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import enUS from '../../../assets/lang/en-US.json';
 import idID from '../../../assets/lang/id-ID.json';
+import { takeOwnLeave } from '@/helpers/own_leave';
 import { setLocale } from '@/services/localization';
 import { reportMailAddress, storeListingUrl } from '@/settings';
 import {
@@ -71,6 +72,16 @@ describe('app bar', () => {
 
     await act(() => jest.advanceTimersByTimeAsync(3_000));
     expect(screen.queryByTestId('search-notice')).toBeNull();
+  });
+
+  test('opening the share sheet marks a leave the app causes, which may spare the next app-open ad', async () => {
+    await renderSearch(answeringBackend());
+    takeOwnLeave();
+    openMenu();
+    fireEvent.press(screen.getByRole('menuitem', { name: idID.share }));
+    await act(() => jest.advanceTimersByTimeAsync(0));
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(takeOwnLeave()).toBe(true);
   });
 
   test('a share through the sheet shows no notice', async () => {

@@ -8,6 +8,7 @@ import { installToolkitErrorHook } from '@/startup/error_reporting';
 import { createProduct } from '@/models/post_model';
 import { crashReporter } from '@/platform/crash_reporting';
 import type { LocalCrashReporter } from '@/platform/local_crash_reporter';
+import { ApiStatusError, markUnanswered } from '@/services/api_errors';
 import { setLocale } from '@/services/localization';
 import {
   item,
@@ -55,6 +56,32 @@ describe('search outcome', () => {
     expect(failureLine()).toHaveTextContent(failedAt(idID, 'Shopee'));
     expect(cardNames()).toEqual([]);
     expect(screen.queryByTestId('no-products')).toBeNull();
+  });
+
+  // Offline the last finished search's cards stay until a new search gets an answer; a marketplace's error
+  // answer ends the search as it always has, with only what this search got.
+  test.each([
+    ['offline before any answer', 0, () => markUnanswered(new TypeError('Failed to fetch')), true, orderAfter[4]],
+    ['offline after the first answer', 1, () => markUnanswered(new TypeError('Failed to fetch')), true, orderAfter[0]],
+    ['an error answer from the first marketplace', 0, () => new ApiStatusError(500), false, []],
+  ])('%s', async (_case, failingStep, error, offline, cards) => {
+    const { backend, requests } = heldBackend();
+    await renderSearch(backend);
+    await search('sepatu');
+    for (let step = 0; step < 5; step++) await requests[step].answer(answers[step]);
+    expect(cardNames()).toEqual(orderAfter[4]);
+
+    await search('sepatu');
+    for (let step = 0; step < failingStep; step++) await requests[5 + step].answer(answers[step]);
+    await requests[5 + failingStep].fail(error());
+
+    const shop = ['Shopee', 'Tokopedia'][failingStep];
+    expect(failureLine()).toHaveTextContent(offline ? idID.searchOffline : failedAt(idID, shop));
+    expect(cardNames()).toEqual(cards);
+    await act(() => setLocale('en-US'));
+    expect(failureLine()).toHaveTextContent(offline ? enUS.searchOffline : failedAt(enUS, shop));
+    expect(cardNames()).toEqual(cards);
+    await act(() => setLocale('id-ID'));
   });
 
   test('a search that finds nothing says so, and only once all five have answered', async () => {

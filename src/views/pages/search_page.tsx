@@ -13,6 +13,8 @@ import { useTranslation } from 'react-i18next';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { diagnostics } from '@/diagnostics';
+import { noteOwnLeave } from '@/helpers/own_leave';
+import { useListenable } from '@/helpers/change_notifier';
 import { timeText } from '@/helpers/time_text';
 import type { Product } from '@/models/post_model';
 import { AboutPage, HistoryPage, SettingPage } from '@/navigation/navigation_pages';
@@ -23,6 +25,7 @@ import { usePostViewModel, useRecentSearches } from '@/providers/app_state';
 import { useAppTheme } from '@/providers/app_theme';
 import { contentMaxWidth, radius, spacing } from '@/providers/theme';
 import { createRoute, launchUrl } from '@/services/clicked_service';
+import { priceWatch } from '@/services/price_watch';
 import type { TranslationKey } from '@/services/localization';
 import { reportMailAddress, storeListingUrl } from '@/settings';
 import { Utils } from '@/utils';
@@ -36,6 +39,7 @@ import { ResultControls } from './widget/result_controls';
 import { KeepFieldFocus } from './widget/keep_field_focus';
 import { RecentSearchesList } from './widget/recent_searches_list';
 import { SearchField, useFormKey } from './widget/search_field';
+import { SearchProgressRow } from './widget/search_progress_row';
 
 const shareTitle = 'Share Orvelle';
 const shareText = 'Share your experience and things. Make people happy';
@@ -171,8 +175,8 @@ export function SearchPage(_props: ScreenProps<'Search'>) {
       />
       <LoadingButton controller={buttonController} onPressed={onSearch} label={t('search')} />
       <View style={styles.gap} />
+      <SearchProgressRow progress={model.progress} />
       <SearchFailureLine model={model} />
-      <SearchEndAnnouncement model={model} />
       <ResultControls />
       <View style={styles.results}>
         <ProductGrid onTap={onCardTap} onOpen={onOpenTap} emptyText={t('noProducts')} />
@@ -277,9 +281,13 @@ function HeaderActions() {
   const { colors } = useAppTheme();
   const { t } = useTranslation();
   const model = usePostViewModel({ listen: false });
+  useListenable(priceWatch);
+  useEffect(() => void priceWatch.loadMark(), []);
+  const dropped = priceWatch.dropMarked;
   // Where the platform has no share sheet the text and link go to the clipboard, and the screen says so.
   // After a finished search on the web the link is that search's address, for the receiver to run it too.
   const share = async () => {
+    noteOwnLeave();
     const shown = addressQuery.current;
     const searchAddress = model.outcome.state === 'finished' && shown !== null ? shareableSearchAddress(shown) : null;
     const outcome = await shareSheet.share({
@@ -301,11 +309,14 @@ function HeaderActions() {
     <View style={styles.actions}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={t('history')}
+        accessibilityLabel={dropped ? t('priceDropped') : t('history')}
         hitSlop={8}
         onPress={() => navigation.push(createRoute(HistoryPage).name)}
       >
         <MaterialIcons name="history" size={30} color={colors.indicator} />
+        {dropped ? (
+          <View testID="price-drop-dot" style={[styles.dropDot, { backgroundColor: colors.priceDrop }]} />
+        ) : null}
       </Pressable>
       <OverflowMenu entries={menu} accessibilityLabel={t('menu')} />
     </View>
@@ -322,62 +333,89 @@ export const searchPageOptions: StackNavigationOptions = {
   headerRight: () => <HeaderActions />,
 };
 
-/** A quiet line over the results after a search that could not finish; the next search takes it away. */
+// No marketplace is named when none was reached: the device is offline or the server is out of reach.
+const offlineFailure = Symbol('offline');
+
+/**
+ * A quiet line over the results after a search that could not finish, with its ways on: the whole search
+ * again, or (when a marketplace answered with an error) on without it. The next search takes it away.
+ */
 function SearchFailureLine({ model }: { model: PostViewModel }) {
   // Redrawn only when the line itself changes, not at every outcome: the end of a search that finishes is
   // the moment its last cards are drawn.
   const subscribe = useCallback((onChange: () => void) => model.outcomeChanges.addListener(onChange), [model]);
-  const failedAt = () => (model.outcome.state === 'failed' ? model.outcome.shop : null);
-  const shop = useSyncExternalStore(subscribe, failedAt, failedAt);
+  // One text per kind of line, so that the store compares them as equal between two reads.
+  const failure = () => {
+    const { outcome } = model;
+    if (outcome.state !== 'failed') return null;
+    return outcome.offline ? offlineFailure : outcome.shop;
+  };
+  const shown = useSyncExternalStore(subscribe, failure, failure);
   const { colors } = useAppTheme();
   const { t } = useTranslation();
-  if (shop === null) return null;
+  if (shown === null) return null;
+  const shop = shown === offlineFailure ? null : shown;
+  const actions = [
+    { testID: 'search-retry', label: t('tryAgain'), run: () => void model.retrySearch() },
+    // Offline, the marketplaces after the failed one cannot be reached either.
+    ...(shop === null
+      ? []
+      : [{ testID: 'search-continue', label: t('continueWithout', { shop }), run: () => void model.continueSearch() }]),
+  ];
   return (
-    <Text
-      testID="search-failure"
-      accessibilityLiveRegion="polite"
-      style={[styles.failure, { color: colors.indicator }]}
-    >
-      {t('searchFailed', { shop })}
-    </Text>
-  );
-}
-
-/**
- * Says, to screen readers only, how a search ended: how many products it found, or none. A failure says so in
- * its own line.
- */
-function SearchEndAnnouncement({ model }: { model: PostViewModel }) {
-  const subscribe = useCallback((onChange: () => void) => model.outcomeChanges.addListener(onChange), [model]);
-  const found = () => (model.outcome.state === 'finished' ? model.products.length : null);
-  const count = useSyncExternalStore(subscribe, found, found);
-  const { t } = useTranslation();
-  const text = count === null ? '' : count === 0 ? t('noProducts') : t('productsFound', { count });
-  return (
-    <Text testID="search-end" accessibilityLiveRegion="polite" style={styles.unseen}>
-      {text}
-    </Text>
+    <View style={styles.failureArea}>
+      <Text
+        testID="search-failure"
+        accessibilityLiveRegion="polite"
+        style={[styles.failure, { color: colors.indicator }]}
+      >
+        {shop === null ? t('searchOffline') : t('searchFailed', { shop })}
+      </Text>
+      <View style={styles.failureActions}>
+        {actions.map((action) => (
+          <Pressable
+            key={action.testID}
+            testID={action.testID}
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            onPress={action.run}
+            style={[styles.failureAction, { borderColor: colors.indicator }]}
+          >
+            <Text style={[styles.failureActionText, { color: colors.indicator }]}>{action.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  // Out of sight but in the accessibility tree.
-  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   // Pinned to the card rather than grown with it: on the web the navigator lets a page outgrow the window
   // and scroll the document, which would stretch the grid to all its rows and defeat its lazy building.
   // On a wide window the screen keeps a phone's width, centred: three columns of phone-sized cards.
   screen: { ...StyleSheet.absoluteFill, alignItems: 'center', maxWidth: contentMaxWidth, marginHorizontal: 'auto' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.lg, marginRight: spacing.md },
+  // A saved product is cheaper now: the history icon's corner, clear of its clock hands.
+  dropDot: { position: 'absolute', top: 0, right: 0, width: 10, height: 10, borderRadius: 5 },
   gap: { height: spacing.md },
   // Holds the recent searches over the button and results without moving them.
   recentAnchor: { alignSelf: 'stretch', height: 0, zIndex: 10 },
-  failure: {
-    alignSelf: 'stretch',
-    fontSize: 13,
-    marginHorizontal: spacing.xl,
-    marginBottom: spacing.sm,
-    textAlign: 'center',
+  failureArea: { alignSelf: 'stretch', marginBottom: spacing.sm },
+  failure: { alignSelf: 'stretch', fontSize: 13, marginHorizontal: spacing.xl, textAlign: 'center' },
+  failureActions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.xs,
   },
+  failureAction: {
+    borderWidth: 1,
+    borderRadius: radius.button,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.xs,
+  },
+  failureActionText: { fontSize: 13, fontWeight: '600' },
   results: { flex: 1, alignSelf: 'stretch' },
   noticeArea: { position: 'absolute', left: 0, right: 0, bottom: 72, alignItems: 'center' },
   notice: {

@@ -1,10 +1,12 @@
-import { memo, type ReactElement, useLayoutEffect, useMemo, useRef } from 'react';
+import { memo, type ReactElement, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type ListRenderItemInfo, StyleSheet, Text } from 'react-native';
 
 import { spacing } from '@/providers/theme';
 import { ToolkitErrorBoundary } from '@/startup/error_reporting';
 import { compareByPrice, type Product } from '@/models/post_model';
 import { usePostViewModel, useResultViewModel } from '@/providers/app_state';
+import type { PostViewModel } from '@/viewmodels/post_view_model';
+import type { ResultViewModel } from '@/viewmodels/result_view_model';
 import { useAppTheme } from '@/providers/app_theme';
 import { ListCell } from './list_cell';
 import { CardCell, CardRow, EmptyCell, ProductCard, type ProductAction } from './product_card';
@@ -24,16 +26,51 @@ type Props = {
 };
 
 // What the grid shows between two notifications of the model: the number of cells, and the product each
-// cell read when it was first built (null past the end of the list). `shown` is the shopper's order and
-// filters over the results, or null while no control is touched and the cells read the model's own list.
+// cell read when it was first built (null past the end of the list). `source` is where cells read their
+// products: the model's own list while no control is touched, the shopper's order and filters over it, or a
+// copy kept of a finished search.
 type Build = {
   count: number;
   search: number;
   view: number;
   finishedEmpty: boolean;
-  shown: readonly Product[] | null;
   cards: Map<number, Product | null>;
+  source: readonly Product[];
 };
+
+/**
+ * Turns each notification of the models into what the grid shows. Offline, a search that stops before its first
+ * answer leaves the cards of the last finished search on screen, since they are what the person can still use;
+ * they are kept as a copy, because the model empties its list at a search's start without a notification.
+ */
+class ShownResults {
+  // The last finished search's build and its products, while they are what the grid shows.
+  private finished: { build: Build; products: readonly Product[] } | null = null;
+
+  read(model: PostViewModel, results: ResultViewModel, view: number): Build {
+    const { outcome } = model;
+    const kept = this.finished;
+    if (outcome.state === 'failed' && outcome.offline && kept !== null && kept.build.search !== model.searchNumber) {
+      const restored: Build = { ...kept.build, view, cards: new Map(), source: kept.products };
+      this.finished = { build: restored, products: kept.products };
+      return restored;
+    }
+    model.products.sort(compareByPrice);
+    const shown = results.isDefault ? null : results.shownProducts();
+    const source = shown ?? model.products;
+    const finishedEmpty = model.products.length === 0 && outcome.state === 'finished';
+    const next: Build = {
+      count: source.length,
+      search: model.searchNumber,
+      view,
+      finishedEmpty,
+      cards: new Map(),
+      source,
+    };
+    this.finished = outcome.state === 'finished' ? { build: next, products: model.products.slice() } : null;
+    return next;
+  }
+}
 
 /** The search results in three columns, redrawn at every notification of the shared search model. */
 export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
@@ -45,17 +82,15 @@ export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
   const list = useRef<FlatList<number>>(null);
   const shownSearch = useRef(model.searchNumber);
   const shownView = useRef(viewChange);
+  const [shown] = useState(() => new ShownResults());
 
   // A rebuild without a notification (a theme change) keeps what the last notification showed.
-  const build = useMemo<Build>(() => {
-    model.products.sort(compareByPrice);
-    const shown = results.isDefault ? null : results.shownProducts();
-    const count = shown ? shown.length : model.products.length;
-    const finishedEmpty = model.products.length === 0 && model.outcome.state === 'finished';
-    return { count, search: model.searchNumber, view: viewChange, finishedEmpty, shown, cards: new Map() };
+  const build = useMemo<Build>(
+    () => shown.read(model, results, viewChange),
     // The model's list changes in place; its notification count says when to read it again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [model, notification, results, viewChange]);
+    [model, notification, results, viewChange],
+  );
 
   // The first answer of a new search is shown from the top, where its cheapest products are; so is a new
   // order or filter, which puts other products there.
@@ -74,7 +109,7 @@ export function ProductGrid({ onTap, onOpen, emptyText }: Props) {
   const productAt = (index: number): Product | null => {
     let product = build.cards.get(index);
     if (product === undefined) {
-      product = index < build.count ? ((build.shown ?? model.products)[index] ?? null) : null;
+      product = index < build.count ? (build.source[index] ?? null) : null;
       build.cards.set(index, product);
     }
     return product;

@@ -1,0 +1,240 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { SEARCH_LIMIT, type ProductInput } from './catalogue';
+import { openCatalogue, type CatalogueEngine } from './catalogue_engine';
+import { PRODUCTS_PER_SHOP } from './generator';
+import { SHOPS, type Shop } from './shops';
+import { engines, type TestEngine } from './test-engines';
+
+// What every catalogue engine answers alike; each engine's own storage is tested beside it.
+describe.each(engines)('$name catalogue', (engine: TestEngine) => {
+  let catalogue: CatalogueEngine;
+
+  beforeAll(async () => {
+    catalogue = await engine.open();
+  });
+
+  const names = async (shop: Shop, query: string) =>
+    (await catalogue.search(shop, query)).map((product) => product.name.toLowerCase());
+
+  test('is seeded with every generated product of every marketplace', async () => {
+    for (const shop of SHOPS) expect(await catalogue.count(shop)).toBe(PRODUCTS_PER_SHOP);
+  });
+
+  test.each(SHOPS.flatMap((shop) => ['sepatu', 'tas', 'kemeja', 'hp'].map((word) => [shop, word] as const)))(
+    '%s has a full page of "%s"',
+    async (shop, word) => {
+      const found = await names(shop, word);
+      expect(found).toHaveLength(SEARCH_LIMIT);
+      for (const name of found) expect(name.split(/[^\p{L}\p{N}]+/u)).toContain(word);
+    },
+  );
+
+  test.each([
+    {
+      case: 'every word must match while some product has them all',
+      shop: 'tokopedia',
+      query: 'sepatu wanita hitam',
+      each: /sepatu.*wanita.*hitam|sepatu.*hitam.*wanita/,
+    },
+    {
+      case: 'when no product has every word, any word matches',
+      shop: 'blibli',
+      query: 'kemeja zzqxv',
+      each: /kemeja/,
+      full: true,
+    },
+    {
+      case: 'the last word also matches as the start of a word',
+      shop: 'lazada',
+      query: 'rice cook',
+      each: /rice cooker/,
+    },
+    { case: 'case and Latin accents are folded', shop: 'shopee', query: 'SÉPATU', each: /sepatu/, full: true },
+  ] as const)('$case', async ({ shop, query, each, ...rest }) => {
+    const found = await names(shop, query);
+    expect(found.length).toBeGreaterThan(0);
+    if ('full' in rest) expect(found).toHaveLength(SEARCH_LIMIT);
+    for (const name of found) expect(name).toMatch(each);
+  });
+
+  test('products that match more of the words rank first', async () => {
+    const [best] = await names('shopee', 'sepatu hitam zzqxv');
+    expect(best).toContain('sepatu');
+    expect(best).toContain('hitam');
+  });
+
+  test.each(['', '   ', '\n\t', '!!! ???', '"" ** () ^', "' & | ! :* <-> \\", '\u0301\u0301'])(
+    'a query without words (%j) finds nothing',
+    async (query) => {
+      expect(await catalogue.search('shopee', query)).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['sepatu & hitam', 'sepatu hitam'],
+    ['!sepatu', 'sepatu'],
+    ['sepat:*', 'sepat'],
+    ['sepatu | kemeja', 'sepatu kemeja'],
+    ["sepatu\\ hitam'", 'sepatu hitam'],
+    ["it's sepatu", 'it s sepatu'],
+    ['sepatu <-> hitam', 'sepatu hitam'],
+  ])('the search syntax in %j is only words: it answers as %j', async (query, words) => {
+    const expected = await catalogue.search('shopee', words);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(await catalogue.search('shopee', query)).toEqual(expected);
+  });
+
+  test('inserted products are searchable at once, in their own marketplace only, accents or not', async () => {
+    await catalogue.insert('blibli', [
+      product('Payung Lipat Otomatis Café Anti UV', 'https://www.blibli.com/p/payung/ps--ABC-12345-12345'),
+    ]);
+    expect(await names('blibli', 'payung cafe')).toEqual(['payung lipat otomatis café anti uv']);
+    expect(await names('blibli', 'CAFÉ payung')).toEqual(['payung lipat otomatis café anti uv']);
+    expect(await catalogue.search('shopee', 'payung')).toEqual([]);
+  });
+
+  test('texts with tabs, line breaks, backslashes and quotes are stored as they came', async () => {
+    const tricky = {
+      name: 'Kabel Qzwv \\N "USB"\tTipe-C\r\nO\'Neil \\\\ 2m',
+      price: 'Rp\t1\\0',
+      img: 'https://i.example/a\\b.jpg?x=1\ty',
+      link: 'https://www.tokopedia.com/toko/kabel-qzwv',
+    };
+    await catalogue.insert('tokopedia', [tricky]);
+    const [found] = await catalogue.search('tokopedia', 'qzwv');
+    expect(found).toMatchObject(tricky);
+    expect(await catalogue.findProduct('tokopedia', found.id)).toEqual(found);
+    expect(await catalogue.findProduct('shopee', found.id)).toBeUndefined();
+  });
+
+  test.each([0, -1, 2 ** 31, 2 ** 53, 1.5])('product id %p is no product', async (id) => {
+    expect(await catalogue.findProduct('shopee', id)).toBeUndefined();
+  });
+
+  test('adding counts new, changed and unchanged listings; within one batch a later row updates an earlier one', async () => {
+    const link = 'https://shopee.co.id/panci-qxq-i.5.6';
+    const first = [product('Panci Qxq', link, 'Rp1'), product('Panci Qxq', `${link}#ulasan`, 'Rp2')];
+    expect(await catalogue.insert('shopee', first)).toEqual({ added: 1, updated: 1, unchanged: 0 });
+    expect(await catalogue.search('shopee', 'qxq')).toEqual([
+      expect.objectContaining({ price: 'Rp2', link: `${link}#ulasan` }),
+    ]);
+    const again = [product('Panci Qxq', `${link}#ulasan`, 'Rp2'), product('Panci Qxq Baru', link, 'Rp2')];
+    expect(await catalogue.insert('shopee', again)).toEqual({ added: 0, updated: 1, unchanged: 1 });
+    expect(await names('shopee', 'qxq')).toEqual(['panci qxq baru']);
+  });
+
+  test('an import in batches commits all of them at once, and one rolled back leaves nothing', async () => {
+    const before = await catalogue.count('bukalapak');
+    const rolledBack = await catalogue.beginImport('bukalapak');
+    await rolledBack.add([product('Rak Sepatu Susun Qvv', 'https://x.example/rak')]);
+    await rolledBack.rollback();
+    expect(await catalogue.count('bukalapak')).toBe(before);
+    expect(await catalogue.search('bukalapak', 'qvv')).toEqual([]);
+
+    const session = await catalogue.beginImport('bukalapak');
+    expect(await session.add([product('Rak Qvv Satu', 'https://x.example/1')])).toEqual({
+      added: 1,
+      updated: 0,
+      unchanged: 0,
+    });
+    // The second batch updates what the first added, inside the same transaction.
+    const second = [
+      product('Rak Qvv Dua', 'https://x.example/2'),
+      product('Rak Qvv Satu', 'https://x.example/1', 'Rp9'),
+    ];
+    expect(await session.add(second)).toEqual({ added: 1, updated: 1, unchanged: 0 });
+    await session.commit();
+    expect(await catalogue.count('bukalapak')).toBe(before + 2);
+    expect((await catalogue.search('bukalapak', 'rak qvv')).map((found) => found.price).sort()).toEqual(['Rp1', 'Rp9']);
+    await expect(Promise.resolve().then(() => session.add([]))).rejects.toThrow(/already ended/);
+  });
+
+  test('the content version changes with each change made through the catalogue, and only then', async () => {
+    const version = catalogue.contentVersion();
+    await catalogue.search('shopee', 'sepatu');
+    expect(catalogue.contentVersion()).toBe(version);
+    await catalogue.insert('shopee', [product('Sendal Jepit', 'https://x.example/sendal')]);
+    expect(catalogue.contentVersion()).not.toBe(version);
+  });
+});
+
+const postgres = engines.find((engine) => engine.name === 'PostgreSQL');
+if (postgres) {
+  describe('PostgreSQL catalogue', () => {
+    const engine = postgres;
+
+    test.each([
+      ['tokopedia', 'sepatu wanita hitam'],
+      ['lazada', 'rice cook'],
+      ['shopee', 'sepatu lari pria'],
+      ['blibli', 'kemeja zzqxv'],
+      ['bukalapak', 'tas rans'],
+      ['tokopedia', 'sepatu hita'],
+      ['shopee', 'hp samsung'],
+    ] as const)('finds in %s for "%s" the products SQLite finds', async (shop, query) => {
+      const [sqlite, other] = [await engines[0].open(), await engine.open()];
+      try {
+        const ids = async (catalogue: CatalogueEngine, limit: number) =>
+          (await catalogue.search(shop, query, limit)).map((found) => found.id).sort((a, b) => a - b);
+        // Past the page, rankings could pick different products; all of them are the same set.
+        const all = await ids(sqlite, 100_000);
+        expect(all.length).toBeGreaterThan(0);
+        expect(await ids(other, 100_000)).toEqual(all);
+      } finally {
+        await sqlite.close();
+      }
+    });
+    test('refuses a listing with a NUL character, which it cannot store, and keeps nothing of that import', async () => {
+      const catalogue = await engine.open();
+      const before = await catalogue.count('lazada');
+      const rows = [
+        product('Gunting Qkk', 'https://x.example/g1'),
+        product('Gunting\u0000Qkk', 'https://x.example/g2'),
+      ];
+      await expect(catalogue.insert('lazada', rows)).rejects.toThrow(/NUL/);
+      expect(await catalogue.count('lazada')).toBe(before);
+      expect(await catalogue.search('lazada', 'qkk')).toEqual([]);
+      // The pool is still sound afterwards.
+      expect(await catalogue.insert('lazada', rows.slice(0, 1))).toEqual({ added: 1, updated: 0, unchanged: 0 });
+    });
+  });
+}
+
+describe.each(engines)('$name catalogue opened twice', (engine: TestEngine) => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'vendaro-contract-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('sees an import committed through the other, as a backend sees an import run beside it', async () => {
+    const location = engine.name === 'SQLite' ? join(dir, 'catalogue.db') : await engine.location();
+    const serving = await openCatalogue(location);
+    const importing = await openCatalogue(location);
+    try {
+      const version = serving.contentVersion();
+      const session = await importing.beginImport('tokopedia');
+      await session.add([product('Wajan Anti Lengket', 'https://x.example/wajan')]);
+      // Uncommitted rows are not visible.
+      expect(await serving.search('tokopedia', 'wajan')).toEqual([]);
+      await session.commit();
+      expect(await serving.search('tokopedia', 'wajan')).toHaveLength(1);
+      // Another process learns of it when it next looks (SQLite) or is told (PostgreSQL).
+      await waitFor(() => serving.contentVersion() !== version);
+    } finally {
+      await importing.close();
+      await serving.close();
+    }
+  });
+});
+
+function product(name: string, link: string, price = 'Rp1'): ProductInput {
+  return { name, price, img: 'https://i.example/p.jpg', link };
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
+}

@@ -1,0 +1,437 @@
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import pg from 'pg';
+import { from as copyFrom } from 'pg-copy-streams';
+
+import {
+  productIdentity,
+  queryTokens,
+  SEARCH_LIMIT,
+  type AddResult,
+  type ProductInput,
+  type StoredProduct,
+} from './catalogue';
+import type { CatalogueEngine, ImportSession } from './catalogue_engine';
+import { generateProducts } from './generator';
+import { SHOPS, type Shop } from './shops';
+
+// 1: products with a generated full-text column and its GIN index, and the content version row.
+const SCHEMA_VERSION = 1;
+
+/** Every process opening the database takes this lock while it creates or upgrades the schema. */
+const SCHEMA_LOCK = 0x56454e44;
+
+/** Imports tell every other process through this channel; a replica, which cannot listen, polls instead. */
+const CHANGES_CHANNEL = 'vendaro_catalogue';
+
+/** How often a process reads the content version when no notification tells it of an import. */
+const VERSION_POLL_MS = 1000;
+
+// Product ids are PostgreSQL integers; a larger number asked for is simply no product.
+const MAX_ID = 2 ** 31 - 1;
+
+export interface PostgresCatalogueOptions {
+  /** Connections this process holds at most. Default 10. */
+  poolSize?: number;
+  /** Where a lost connection is reported. Default stderr. */
+  log?: (line: string) => void;
+}
+
+/**
+ * The catalogue in a PostgreSQL database, for more than one machine. Searches as the SQLite catalogue does:
+ * names are split into the same words, folded the same way (case and accents), each query word must match
+ * (the last one also as a prefix) and, when no product has them all, any word does. Ranked by `ts_rank`, then
+ * by id.
+ */
+export class PostgresCatalogue implements CatalogueEngine {
+  private generation = 0;
+  private lastVersion: string | undefined;
+  private listener: pg.Client | undefined;
+  private listening: Promise<void> | undefined;
+  private readonly poll: NodeJS.Timeout;
+  private closed = false;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly connection: pg.ClientConfig,
+    private readonly log: (line: string) => void,
+  ) {
+    this.poll = setInterval(() => void this.readVersion(), VERSION_POLL_MS);
+    this.poll.unref();
+  }
+
+  /** Connects to `url`, creating the schema and seeding the products on first use. */
+  static async open(url: string, options: PostgresCatalogueOptions = {}): Promise<PostgresCatalogue> {
+    const { poolSize = 10 } = options;
+    const log = options.log ?? ((line: string) => process.stderr.write(`Vendaro backend: ${line}\n`));
+    const connection: pg.ClientConfig = { connectionString: url };
+    const pool = new pg.Pool({ ...connection, max: poolSize });
+    // An idle connection that the server drops must not end the process; the next query opens another.
+    pool.on('error', (error) => log(`PostgreSQL connection lost: ${error.message}`));
+    try {
+      await migrate(pool);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+    const catalogue = new PostgresCatalogue(pool, connection, log);
+    await catalogue.readVersion();
+    return catalogue;
+  }
+
+  async search(shop: Shop, query: string, limit = SEARCH_LIMIT): Promise<StoredProduct[]> {
+    const tokens = queryTokens(query).filter((token) => searchWords(token).length > 0);
+    if (tokens.length === 0) return [];
+    const allWords = await this.match(tsQuery(tokens, 'AND'), shop, limit);
+    if (allWords.length > 0 || tokens.length === 1) return allWords;
+    return this.match(tsQuery(tokens, 'OR'), shop, limit);
+  }
+
+  private async match(query: string, shop: Shop, limit: number): Promise<StoredProduct[]> {
+    const { rows } = await this.pool.query<StoredProduct>({
+      name: 'vendaro_search',
+      text: `
+        SELECT id, shop, name, price, img, link FROM products
+        WHERE search @@ $1::tsquery AND shop = $2
+        ORDER BY ts_rank(search, $1::tsquery, 1) DESC, id
+        LIMIT $3`,
+      values: [query, shop, limit],
+    });
+    return rows;
+  }
+
+  async findProduct(shop: Shop, id: number): Promise<StoredProduct | undefined> {
+    if (!Number.isInteger(id) || id < 1 || id > MAX_ID) return undefined;
+    const { rows } = await this.pool.query<StoredProduct>({
+      name: 'vendaro_find',
+      text: 'SELECT id, shop, name, price, img, link FROM products WHERE id = $1 AND shop = $2',
+      values: [id, shop],
+    });
+    return rows[0];
+  }
+
+  async currentListings(shop: Shop, links: readonly string[]): Promise<(StoredProduct | undefined)[]> {
+    const identities = links.map(identityOf);
+    const { rows } = await this.pool.query<StoredProduct & { identity: string }>({
+      name: 'vendaro_listings',
+      text: 'SELECT id, shop, name, price, img, link, identity FROM products WHERE shop = $1 AND identity = ANY($2)',
+      values: [shop, identities],
+    });
+    const byIdentity = new Map(rows.map(({ identity, ...product }) => [identity, product]));
+    return identities.map((identity) => byIdentity.get(identity));
+  }
+
+  contentVersion(): number {
+    return this.generation;
+  }
+
+  async insert(shop: Shop, products: readonly ProductInput[]): Promise<AddResult> {
+    const session = await this.beginImport(shop);
+    try {
+      const result = await session.add(products);
+      await session.commit();
+      return result;
+    } catch (error) {
+      await session.rollback();
+      throw error;
+    }
+  }
+
+  /**
+   * Each batch is streamed with COPY into a table of this transaction, then merged into the products by
+   * (marketplace, identity): a new identity adds a product, a known one updates it when anything differs.
+   * Within a feed, a later row for one identity updates the product an earlier row added, as in SQLite.
+   */
+  async beginImport(shop: Shop): Promise<ImportSession> {
+    const client = await this.pool.connect();
+    let open = true;
+    let rowsSoFar = 0;
+    let failed: unknown;
+    try {
+      await client.query('BEGIN');
+      await client.query(`
+        CREATE TEMP TABLE import_rows (
+          ord integer NOT NULL, name text NOT NULL, price text NOT NULL, img text, link text NOT NULL,
+          identity text NOT NULL, words text NOT NULL
+        ) ON COMMIT DROP`);
+    } catch (error) {
+      client.release(true);
+      throw error;
+    }
+    const end = async (statement: 'COMMIT' | 'ROLLBACK') => {
+      if (!open) return;
+      open = false;
+      if (failed !== undefined) {
+        // A batch failed partway, perhaps inside COPY: the connection's state is unknown, so it is dropped,
+        // which ends the transaction on the server.
+        client.release(true);
+        this.generation++;
+        if (statement === 'COMMIT') throw new Error('This import failed and cannot be committed');
+        return;
+      }
+      try {
+        if (statement === 'COMMIT') {
+          const { rows } = await client.query<{ version: string }>(
+            'UPDATE catalogue_version SET version = version + 1 RETURNING version::text AS version',
+          );
+          await client.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, rows[0].version]);
+          await client.query('COMMIT');
+          this.lastVersion = rows[0].version;
+        } else {
+          await client.query('ROLLBACK');
+        }
+        client.release();
+      } catch (error) {
+        client.release(true);
+        if (statement === 'COMMIT') throw error;
+      } finally {
+        this.generation++;
+      }
+    };
+    return {
+      add: async (products) => {
+        if (!open) throw new Error('This import has already ended');
+        try {
+          const first = rowsSoFar;
+          rowsSoFar += products.length;
+          await copyRows(client, 'COPY import_rows FROM STDIN', importLines(products, first));
+          const { rows } = await client.query<{ added: number; updated: number; total: number }>(COUNT_SQL, [shop]);
+          await client.query(MERGE_SQL, [shop]);
+          await client.query('TRUNCATE import_rows');
+          const { added, updated, total } = rows[0];
+          return { added, updated, unchanged: total - added - updated };
+        } catch (error) {
+          failed = error;
+          throw error;
+        }
+      },
+      commit: () => end('COMMIT'),
+      rollback: () => end('ROLLBACK'),
+    };
+  }
+
+  async count(shop: Shop): Promise<number> {
+    const { rows } = await this.pool.query<{ count: number }>(
+      'SELECT count(*)::integer AS count FROM products WHERE shop = $1',
+      [shop],
+    );
+    return rows[0].count;
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.poll);
+    const listener = this.listener;
+    this.listener = undefined;
+    await listener?.end().catch(() => {});
+    await this.pool.end();
+  }
+
+  /** Counts a change of the database's content version, which each committed import bumps. */
+  private async readVersion(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const { rows } = await this.pool.query<{ version: string }>(
+        'SELECT version::text AS version FROM catalogue_version',
+      );
+      const version = rows[0]?.version;
+      if (version !== this.lastVersion) {
+        this.lastVersion = version;
+        this.generation++;
+      }
+      if (!this.listener) {
+        this.listening ??= this.listen().finally(() => (this.listening = undefined));
+        await this.listening;
+      }
+    } catch (error) {
+      this.log(`could not read the catalogue's version: ${(error as Error).message}`);
+    }
+  }
+
+  private async listen(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client(this.connection);
+    client.on('error', () => {
+      if (this.listener === client) this.listener = undefined;
+      client.end().catch(() => {});
+    });
+    client.on('notification', () => void this.readVersion());
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANGES_CHANNEL}`);
+      if (this.closed) await client.end();
+      else this.listener = client;
+    } catch {
+      // A read replica cannot LISTEN: the poll alone sees its imports.
+      await client.end().catch(() => {});
+    }
+  }
+}
+
+// Per row of the batch: the first row of an identity is added when the marketplace lacks it and updates it
+// when anything differs; a later row of the same identity updates when it differs from the row before.
+const COUNT_SQL = `
+  SELECT
+    count(*) FILTER (WHERE r.n = 1 AND p.id IS NULL)::integer AS added,
+    count(*) FILTER (WHERE CASE WHEN r.n = 1
+      THEN p.id IS NOT NULL AND ROW(p.name, p.price, p.img, p.link) IS DISTINCT FROM ROW(r.name, r.price, r.img, r.link)
+      ELSE ROW(r.pname, r.pprice, r.pimg, r.plink) IS DISTINCT FROM ROW(r.name, r.price, r.img, r.link) END)::integer AS updated,
+    count(*)::integer AS total
+  FROM (
+    SELECT i.*, row_number() OVER w AS n,
+      lag(name) OVER w AS pname, lag(price) OVER w AS pprice, lag(img) OVER w AS pimg, lag(link) OVER w AS plink
+    FROM import_rows i WINDOW w AS (PARTITION BY identity ORDER BY ord)
+  ) r
+  LEFT JOIN products p ON p.shop = $1 AND p.identity = r.identity`;
+
+// The last row of each identity wins; new products take their ids in the order the feed first names them.
+// Only a real change is written, so importing the same feed again leaves the search index alone.
+const MERGE_SQL = `
+  INSERT INTO products AS p (shop, name, price, img, link, identity, words)
+  SELECT $1, name, price, img, link, identity, words FROM (
+    SELECT DISTINCT ON (identity) identity, name, price, img, link, words, first_ord
+    FROM (SELECT *, min(ord) OVER (PARTITION BY identity) AS first_ord FROM import_rows) i
+    ORDER BY identity, ord DESC
+  ) latest
+  ORDER BY first_ord
+  ON CONFLICT (shop, identity) DO UPDATE
+    SET name = excluded.name, price = excluded.price, img = excluded.img, link = excluded.link, words = excluded.words
+    WHERE ROW(p.name, p.price, p.img, p.link) IS DISTINCT FROM ROW(excluded.name, excluded.price, excluded.img, excluded.link)`;
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    // Every step in one transaction: a start that dies halfway leaves the database as it was.
+    await client.query('BEGIN');
+    await client.query('SELECT pg_advisory_xact_lock($1)', [SCHEMA_LOCK]);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT max(version) AS version FROM schema_version');
+    const version = rows[0]?.version ?? 0;
+    if (version > SCHEMA_VERSION)
+      throw new Error(`The catalogue database is of a newer version (${version}) than this backend knows`);
+    if (version < 1) await createAndSeed(client);
+    if (version < SCHEMA_VERSION) {
+      await client.query('DELETE FROM schema_version');
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);
+    }
+    await client.query('COMMIT');
+    client.release();
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    client.release(true);
+    throw error;
+  }
+}
+
+async function createAndSeed(client: pg.PoolClient): Promise<void> {
+  // `words` is the name as the search reads it, folded here, so both engines split and fold it alike.
+  await client.query(`
+    CREATE TABLE products (
+      id integer GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+      shop text NOT NULL,
+      name text NOT NULL,
+      price text NOT NULL,
+      img text,
+      link text NOT NULL,
+      identity text NOT NULL,
+      words text NOT NULL,
+      search tsvector GENERATED ALWAYS AS (array_to_tsvector(string_to_array(words, ' '))) STORED
+    );
+    CREATE UNIQUE INDEX products_identity ON products (shop, identity);
+    CREATE INDEX products_search ON products USING gin (search);
+    CREATE TABLE catalogue_version (version bigint NOT NULL);
+    INSERT INTO catalogue_version (version) VALUES (0);
+  `);
+  await copyRows(
+    client,
+    'COPY products (shop, name, price, img, link, identity, words) FROM STDIN',
+    (function* () {
+      for (const shop of SHOPS) {
+        for (const product of generateProducts(shop)) {
+          yield copyLine([
+            shop,
+            product.name,
+            product.price,
+            null,
+            product.link,
+            identityOf(product.link),
+            wordsOf(product.name),
+          ]);
+        }
+      }
+    })(),
+  );
+}
+
+function* importLines(products: readonly ProductInput[], first: number): Generator<string> {
+  let ord = first;
+  for (const { name, price, img, link } of products) {
+    if ([name, price, img, link].some((text) => text?.includes('\u0000')))
+      throw new RangeError('A listing holds the NUL character, which PostgreSQL cannot store');
+    yield copyLine([String(ord++), name, price, img, link, identityOf(link), wordsOf(name)]);
+  }
+}
+
+async function copyRows(client: pg.PoolClient, sql: string, lines: Iterable<string>): Promise<void> {
+  await pipeline(Readable.from(batched(lines)), client.query(copyFrom(sql)));
+}
+
+/** Lines joined into pieces of about 64 KB: one stream write per line would cost more than the rows. */
+function* batched(lines: Iterable<string>): Generator<string> {
+  let piece = '';
+  for (const line of lines) {
+    piece += line;
+    if (piece.length >= 64 * 1024) {
+      yield piece;
+      piece = '';
+    }
+  }
+  if (piece) yield piece;
+}
+
+/** One row of COPY's text format: tab-separated, \N for null, backslash escapes for the separators. */
+function copyLine(fields: readonly (string | null)[]): string {
+  return fields.map((field) => (field === null ? '\\N' : field.replace(copySpecial, escapeCopy))).join('\t') + '\n';
+}
+
+const copySpecial = /[\\\t\n\r]/g;
+const COPY_ESCAPES: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
+
+function escapeCopy(character: string): string {
+  return COPY_ESCAPES[character];
+}
+
+function identityOf(link: string): string {
+  return productIdentity(link) ?? link;
+}
+
+/**
+ * The words of a text as the search compares them: runs of letters, marks and digits, in lower case, with the
+ * accents of Latin letters taken off (as SQLite's `remove_diacritics` does), so "Sépatu" is found by "sepatu".
+ */
+function searchWords(text: string): string[] {
+  const folded = text.normalize('NFKD').replace(latinAccents, '').normalize('NFC').toLowerCase();
+  return folded.match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
+}
+
+const latinAccents = /[\u0300-\u036f]/g;
+
+function wordsOf(name: string): string {
+  return searchWords(name).join(' ');
+}
+
+/**
+ * A tsquery in which every word is a quoted lexeme, so no word of the user's can act as an operator. With AND
+ * the last word also matches as a prefix, for a half-typed word; the OR fallback has no prefix, as in SQLite.
+ */
+function tsQuery(tokens: readonly string[], operator: 'AND' | 'OR'): string {
+  const last = tokens.length - 1;
+  const parts = tokens.map((token, index) => {
+    const lexemes = searchWords(token).map((word) => `'${word.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`);
+    if (operator === 'AND' && index === last && token.length >= 3) lexemes[lexemes.length - 1] += ':*';
+    return lexemes.length === 1 ? lexemes[0] : `(${lexemes.join(' & ')})`;
+  });
+  return parts.join(operator === 'AND' ? ' & ' : ' | ');
+}
