@@ -223,6 +223,11 @@ describe('growHistory in the browser', () => {
     const before = await pagesRead();
     // A long history is not read at start: only the pages its newest rows sit in.
     expect(before).toBeLessThan(tablePages);
+    // The price check that follows the first cards, once the page is idle, reads every saved link: this test is
+    // about the listing alone.
+    await again.page.evaluate(() => {
+      window.requestIdleCallback = () => 0;
+    });
     await again.page.getByRole('button', { name: 'History', exact: true }).click();
     await again.page.getByTestId('history-card').first().waitFor();
     expect(
