@@ -36,6 +36,8 @@ function startCli(
 } {
   const child = spawn(process.execPath, [TSX_CLI, join(ROOT, 'backend/src/cli.ts'), ...args], {
     cwd,
+    // Named, not left to the default: a test's process.env is Jest's own copy, which spawn would not see.
+    env: process.env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const output = { stdout: '', stderr: '' };
