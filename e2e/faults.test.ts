@@ -1,22 +1,16 @@
 // The app in Chromium while its backend misbehaves. These tests run their own backend on a fixed port, with a
 // web build bound to it, so that they can stop it, start it again with other faults, or put a slow stand-in on
 // that port; the shared stack of the other browser tests stays untouched.
-import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import type { ConsoleMessage, Page, Response } from 'playwright-core';
 
 import texts from '../assets/lang/en-US.json';
-import { startBackend, type BackendOptions, type RunningBackend } from '../backend/src/server';
-import { exportWebBuild } from '../scripts/export-web';
-import { serveWebBuild, type WebServer } from '../scripts/serve-web';
+import { startBackend } from '../backend/src/server';
 import { setUpBrowser, type AppPage } from './browser';
+import { host, setUpRestartableStack } from './restartable_stack';
 
 jest.setTimeout(90_000);
 
-const host = '127.0.0.1';
 const marketplaces = ['shopee', 'tokopedia', 'lazada', 'blibli', 'bukalapak'] as const;
 const shopNames = ['Shopee', 'Tokopedia', 'Lazada', 'Blibli', 'Bukalapak'];
 // A query with a few answers from every marketplace, so that the whole grid is built at once.
@@ -24,45 +18,14 @@ const query = 'tas kulit wanita';
 const failureLine = /^Error saat membuat post: /;
 
 const browser = setUpBrowser();
-let port: number;
-let backend: RunningBackend | undefined;
-let web: WebServer;
-let outDir: string;
-
-async function freePort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, host, resolve));
-  const { port: free } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return free;
-}
-
-/** Stops whatever answers on the backend's port and starts a backend there with these options. */
-async function restartBackend(options: BackendOptions = {}): Promise<void> {
-  await backend?.close();
-  backend = undefined;
-  backend = await startBackend({ host, port, ...options });
-}
-
-beforeAll(async () => {
-  port = await freePort();
-  await restartBackend();
-  outDir = await mkdtemp(path.join(os.tmpdir(), 'vendaro-faults-web-'));
-  await exportWebBuild(outDir, backend!.url);
-  web = await serveWebBuild(outDir);
-}, 300_000);
-
-afterAll(async () => {
-  await web?.close();
-  await backend?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
+const stack = setUpRestartableStack('faults');
+const { restartBackend } = stack;
 
 /** Each card's label, "name, price, shop", for what the backend answers `query` now, marketplace by marketplace. */
 async function answeredLabels(): Promise<string[][]> {
   const labels: string[][] = [];
   for (const [index, marketplace] of marketplaces.entries()) {
-    const response = await fetch(`http://${host}:${port}/api/${marketplace}`, {
+    const response = await fetch(`http://${host}:${stack.port}/api/${marketplace}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=UTF-8' },
       body: JSON.stringify({ query }),
@@ -74,7 +37,7 @@ async function answeredLabels(): Promise<string[][]> {
 }
 
 function openFaultApp(): Promise<AppPage> {
-  return browser.openApp({ url: web.url, locale: 'en-US', waitForSearch: true });
+  return browser.openApp({ url: stack.web.url, locale: 'en-US', waitForSearch: true });
 }
 
 /** Resolves once the search under way has ended: the last marketplace has answered or the failure line is out. */
@@ -191,7 +154,7 @@ async function startSlowStandIn(heldPath: string, target: string): Promise<SlowS
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, resolve);
+    server.listen(stack.port, host, resolve);
   });
   return {
     held,
@@ -241,9 +204,9 @@ test('a marketplace answering 500 ends the search in one line; the next search s
 });
 
 test('while one marketplace is slow the app keeps working, and its answer completes the search', async () => {
-  await backend?.close();
-  backend = await startBackend({ host, port: 0 });
-  standIn = await startSlowStandIn('/api/lazada', backend.url);
+  await stack.backend?.close();
+  stack.backend = await startBackend({ host, port: 0 });
+  standIn = await startSlowStandIn('/api/lazada', stack.backend.url);
   const app = await openFaultApp();
   const { page } = app;
 
@@ -280,8 +243,8 @@ test('the backend going down mid-search and coming back: one line, the history k
   const secondAsked = page.waitForRequest((request) => request.url().endsWith('/api/tokopedia'));
   await startSearch(page);
   await secondAsked;
-  await backend!.close();
-  backend = undefined;
+  await stack.backend!.close();
+  stack.backend = undefined;
   await ended;
   expect(failures(app)).toEqual(['Error saat membuat post: TypeError: Failed to fetch']);
   await expectCards(page, answered[0]);

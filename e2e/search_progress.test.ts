@@ -1,61 +1,22 @@
-// The progress row and the ways on after a failed marketplace, in Chromium against the real backend. Like the
-// fault tests, this file runs its own backend on a fixed port with a web build bound to it, so that it can
-// restart it slowed down or with a failing marketplace.
-import { mkdtemp, rm } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
+// The progress row and the ways on after a failed marketplace, in Chromium against the real backend, on a
+// restartable stack of its own so that it can restart the backend slowed down or with a failing marketplace.
 import type { Page } from 'playwright-core';
 
 import enUS from '../assets/lang/en-US.json';
 import idID from '../assets/lang/id-ID.json';
 import { compareByPrice, createProduct } from '../src/models/post_model';
-import { startBackend, type BackendOptions, type RunningBackend } from '../backend/src/server';
-import { exportWebBuild } from '../scripts/export-web';
-import { serveWebBuild, type WebServer } from '../scripts/serve-web';
 import { screenshotPath, setUpBrowser, type AppPage } from './browser';
+import { host, setUpRestartableStack } from './restartable_stack';
 
 jest.setTimeout(120_000);
 
-const host = '127.0.0.1';
 const shopNames = ['Shopee', 'Tokopedia', 'Lazada', 'Blibli', 'Bukalapak'];
 // A few answers from every marketplace.
 const query = 'tas kulit wanita';
 
 const browser = setUpBrowser();
-let port: number;
-let backend: RunningBackend | undefined;
-let web: WebServer;
-let outDir: string;
-
-async function freePort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, host, resolve));
-  const { port: free } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return free;
-}
-
-async function restartBackend(options: BackendOptions = {}): Promise<void> {
-  await backend?.close();
-  backend = undefined;
-  backend = await startBackend({ host, port, ...options });
-}
-
-beforeAll(async () => {
-  port = await freePort();
-  await restartBackend();
-  outDir = await mkdtemp(path.join(os.tmpdir(), 'vendaro-progress-web-'));
-  await exportWebBuild(outDir, backend!.url);
-  web = await serveWebBuild(outDir);
-}, 300_000);
-
-afterAll(async () => {
-  await web?.close();
-  await backend?.close();
-  if (outDir) await rm(outDir, { recursive: true, force: true });
-});
+const stack = setUpRestartableStack('progress');
+const { restartBackend } = stack;
 
 type Texts = typeof enUS;
 const languages: [string, Texts][] = [
@@ -65,7 +26,7 @@ const languages: [string, Texts][] = [
 
 function open(locale: string, texts: Texts, theme?: 'dark'): Promise<AppPage> {
   return browser.openApp({
-    url: web.url,
+    url: stack.web.url,
     locale,
     theme,
     waitForSearch: true,
@@ -106,7 +67,7 @@ async function waitForChip(page: Page, shop: string, status: RegExp): Promise<vo
 async function answerCounts(): Promise<number[]> {
   const counts: number[] = [];
   for (const shop of shopNames) {
-    const response = await fetch(`http://${host}:${port}/api/${shop.toLowerCase()}`, {
+    const response = await fetch(`http://${host}:${stack.port}/api/${shop.toLowerCase()}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json; charset=UTF-8' },
       body: JSON.stringify({ query }),

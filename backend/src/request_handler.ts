@@ -197,6 +197,16 @@ async function route(
   throw new HttpError(404, `Nothing at ${path}`);
 }
 
+/** The demo knobs every marketplace endpoint honours: `--latency-ms` first, then `--fail`. */
+async function actAsMarketplace(options: HandlerOptions, shop: Shop, response: ServerResponse): Promise<void> {
+  if (options.latencyMs > 0) {
+    await sleep(options.latencyMs);
+    // A close() may have cut this connection during the wait, and the catalogue may be closed by now.
+    if (response.destroyed || !response.socket || response.socket.destroyed) throw new ClientGone();
+  }
+  if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
+}
+
 async function answerSearch(
   options: HandlerOptions,
   caches: Caches,
@@ -206,12 +216,7 @@ async function answerSearch(
   common: Headers,
 ): Promise<void> {
   const query = parseQuery(await readBody(request, response));
-  if (options.latencyMs > 0) {
-    await sleep(options.latencyMs);
-    // A close() may have cut this connection during the wait, and the catalogue may be closed by now.
-    if (response.destroyed || !response.socket || response.socket.destroyed) throw new ClientGone();
-  }
-  if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
+  await actAsMarketplace(options, shop, response);
 
   caches.refresh();
   const key = answerKey(shop, query);
@@ -273,11 +278,7 @@ async function answerPrices(
   common: Headers,
 ): Promise<void> {
   const links = parseLinks(await readBody(request, response));
-  if (options.latencyMs > 0) {
-    await sleep(options.latencyMs);
-    if (response.destroyed || !response.socket || response.socket.destroyed) throw new ClientGone();
-  }
-  if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
+  await actAsMarketplace(options, shop, response);
   const found = await options.catalogue.currentListings(shop, links);
   // Each answer carries the link as it was asked, so that the client matches it to its rows by text.
   const prices: PriceItem[] = links.map((link, index) => {
