@@ -1,6 +1,7 @@
 // axe-core over every screen and open pop-up, in both themes and both languages: no violation of serious or
-// critical impact. Each run's violations, by rule and impact, go to e2e/.screenshots/axe-results.json for people
-// who want to see what the minor ones are.
+// critical impact, and nothing outside the landmarks (axe's moderate `region` and its landmark rules), so that a
+// screen reader's landmark list reaches all a page shows. Each run's violations, by rule and impact, go to
+// e2e/.screenshots/axe-results.json for people who want to see what the minor ones are.
 import { readFileSync, writeFileSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
@@ -50,7 +51,7 @@ afterAll(() => {
 });
 
 test.each(combinations)(
-  'no serious or critical axe violation: $theme theme, $locale',
+  'no serious or critical axe violation and nothing outside the landmarks: $theme theme, $locale',
   async ({ theme, locale, texts }) => {
     const found: Record<string, Violation[]> = {};
     const check = async (page: Page, screen: string) => {
@@ -84,6 +85,12 @@ test.each(combinations)(
     await (await lastAnswer).finished();
     await page.getByTestId('product-card-2').waitFor();
     await check(page, 'search with results');
+
+    await page.getByTestId('search-field').fill('');
+    await page.getByTestId('recent-search').first().waitFor();
+    await check(page, 'recent searches open');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('recent-searches').waitFor({ state: 'detached' });
 
     await page
       .getByTestId('product-card-0')
@@ -120,12 +127,14 @@ test.each(combinations)(
     await check(page, 'about');
 
     results[`${theme} ${locale}`] = found;
-    const serious = Object.entries(found).flatMap(([screen, violations]) =>
+    const failing = Object.entries(found).flatMap(([screen, violations]) =>
       violations
-        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-        .map((v) => `${screen}: ${v.id} (${v.impact})`),
+        .filter(
+          (v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'region' || v.id.startsWith('landmark-'),
+        )
+        .map((v) => `${screen}: ${v.id} (${v.impact}, ${v.nodes}): ${v.where.join(' | ')}`),
     );
-    expect(Object.keys(found)).toHaveLength(8);
-    expect(serious).toEqual([]);
+    expect(Object.keys(found)).toHaveLength(9);
+    expect(failing).toEqual([]);
   },
 );

@@ -14,7 +14,7 @@ import {
 } from '@react-navigation/stack';
 import { type ComponentType, type ReactNode, useEffect, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { ToolkitErrorBoundary } from '@/startup/error_reporting';
 import { syncBrowserHistory } from './navigation_history';
@@ -76,9 +76,11 @@ function PageBoundary({ navigation, children }: { navigation: Navigation; childr
 function guarded<P extends { navigation: Navigation }>(Page: ComponentType<P>): ComponentType<P> {
   function GuardedPage(props: P) {
     return (
-      <PageBoundary navigation={props.navigation}>
-        <Page {...props} />
-      </PageBoundary>
+      <View role="main" style={styles.page}>
+        <PageBoundary navigation={props.navigation}>
+          <Page {...props} />
+        </PageBoundary>
+      </View>
     );
   }
   GuardedPage.displayName = `Guarded(${Page.displayName ?? Page.name})`;
@@ -108,10 +110,14 @@ function headerOptions(page: PageEntry, largeTitle: StackNavigationOptions): Sta
   return { ...(page.header === 'large' ? largeTitle : {}), ...page.options?.() };
 }
 
+// Each page's app bar is its banner and the page its main part, so that a screen reader's landmarks reach
+// everything the page shows (the pages under the shown one are hidden from it by the navigator).
 const guardedHeader = (props: StackHeaderProps) => (
-  <PageBoundary navigation={props.navigation}>
-    <Header {...props} />
-  </PageBoundary>
+  <View role="banner">
+    <PageBoundary navigation={props.navigation}>
+      <Header {...props} />
+    </PageBoundary>
+  </View>
 );
 
 type AppNavigatorProps = {
@@ -165,3 +171,7 @@ export function AppNavigator({ initialRouteName = 'Splash', initialState, onStat
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

@@ -40,7 +40,7 @@ export function RecentSearchesList({
       style={[styles.panel, { backgroundColor: colors.primary, borderColor: colors.indicator }]}
     >
       <View style={styles.header}>
-        <Text accessibilityRole="header" style={[styles.title, { color: colors.indicator }]}>
+        <Text accessibilityRole="header" aria-level={2} style={[styles.title, { color: colors.indicator }]}>
           {title}
         </Text>
         <Pressable accessibilityRole="button" hitSlop={8} onPress={onCleared} {...focus}>
