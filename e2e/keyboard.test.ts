@@ -108,3 +108,95 @@ test('after a search from the keyboard the keyboard is still on the search butto
   await page.getByRole('button', { name: enUS.search, exact: true }).getByText(enUS.search).waitFor();
   expect(await focused(page)).toBe(`button ${enUS.search}`);
 });
+
+type ChipState = { focused: string; sort: string; off: string[] };
+
+/** Which chip has the keyboard, which sort chip is chosen and which marketplace chips are off. */
+const chipState = (page: Page) =>
+  page.evaluate(
+    (): ChipState => ({
+      focused: document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? 'none',
+      sort: document.querySelector('[role="radio"][aria-checked="true"]')?.getAttribute('data-testid') ?? 'none',
+      off: [...document.querySelectorAll('[role="checkbox"][aria-checked="false"]')].map(
+        (chip) => chip.getAttribute('data-testid') ?? '',
+      ),
+    }),
+  );
+
+/** Waits until the chips are as `expected`, then hands back how they are (so a failure shows it). */
+async function chipsBecome(page: Page, expected: ChipState): Promise<ChipState> {
+  await page
+    .waitForFunction(
+      (wanted) => {
+        const focused = document.activeElement?.getAttribute('data-testid');
+        const sort = document.querySelector('[role="radio"][aria-checked="true"]')?.getAttribute('data-testid');
+        const off = [...document.querySelectorAll('[role="checkbox"][aria-checked="false"]')]
+          .map((chip) => chip.getAttribute('data-testid'))
+          .join(' ');
+        return focused === wanted.focused && sort === wanted.sort && off === wanted.off.join(' ');
+      },
+      expected,
+      { timeout: 5_000 },
+    )
+    .catch(() => undefined);
+  return chipState(page);
+}
+
+test('the sort chips take the keys of a radio group and the marketplace chips those of checkboxes; Space acts when let go', async () => {
+  const { page } = await browser.openApp({ locale: 'en-US', waitForSearch: true });
+  await page.getByTestId('search-field').fill('sepatu');
+  const lastAnswer = page.waitForResponse((response) => response.url().endsWith('/api/bukalapak'));
+  await page.getByRole('button', { name: enUS.search, exact: true }).click();
+  await (await lastAnswer).finished();
+  await page.getByTestId('marketplace-chip-Bukalapak').waitFor();
+  await page.getByRole('button', { name: enUS.search, exact: true }).getByText(enUS.search).waitFor();
+  await page.getByRole('button', { name: enUS.search, exact: true }).focus();
+
+  const shop = (name: string) => `marketplace-chip-${name}`;
+  // Each step: a key (or a chip given the keyboard from script, or Space held down alone), and the chips after it.
+  const steps: [string, ChipState][] = [
+    // The group is one Tab stop, on its chosen chip.
+    ['Tab', { focused: 'sort-cheapest', sort: 'sort-cheapest', off: [] }],
+    ['ArrowRight', { focused: 'sort-mostExpensive', sort: 'sort-mostExpensive', off: [] }],
+    ['ArrowDown', { focused: 'sort-marketplace', sort: 'sort-marketplace', off: [] }],
+    ['ArrowLeft', { focused: 'sort-mostExpensive', sort: 'sort-mostExpensive', off: [] }],
+    ['ArrowUp', { focused: 'sort-cheapest', sort: 'sort-cheapest', off: [] }],
+    // Round the ends.
+    ['ArrowLeft', { focused: 'sort-cheapestPerUnit', sort: 'sort-cheapestPerUnit', off: [] }],
+    ['ArrowRight', { focused: 'sort-cheapest', sort: 'sort-cheapest', off: [] }],
+    // Space chooses a chip the keyboard was put on without choosing it.
+    ['focus sort-marketplace', { focused: 'sort-marketplace', sort: 'sort-cheapest', off: [] }],
+    ['Space', { focused: 'sort-marketplace', sort: 'sort-marketplace', off: [] }],
+    // Out of the group in one Tab, to the first marketplace chip; each marketplace chip is a stop of its own.
+    ['Tab', { focused: shop('Shopee'), sort: 'sort-marketplace', off: [] }],
+    ['Space down', { focused: shop('Shopee'), sort: 'sort-marketplace', off: [] }],
+    ['Space up', { focused: shop('Shopee'), sort: 'sort-marketplace', off: [shop('Shopee')] }],
+    ['Tab', { focused: shop('Tokopedia'), sort: 'sort-marketplace', off: [shop('Shopee')] }],
+    ['Space', { focused: shop('Tokopedia'), sort: 'sort-marketplace', off: [shop('Shopee'), shop('Tokopedia')] }],
+    ['Space', { focused: shop('Tokopedia'), sort: 'sort-marketplace', off: [shop('Shopee')] }],
+    ['Shift+Tab', { focused: shop('Shopee'), sort: 'sort-marketplace', off: [shop('Shopee')] }],
+    ['Enter', { focused: shop('Shopee'), sort: 'sort-marketplace', off: [] }],
+    // Back into the group, on the chip chosen last.
+    ['Shift+Tab', { focused: 'sort-marketplace', sort: 'sort-marketplace', off: [] }],
+  ];
+  for (const [step, expected] of steps) {
+    if (step.startsWith('focus ')) await page.getByTestId(step.slice('focus '.length)).focus();
+    else if (step === 'Space down') await page.keyboard.down(' ');
+    else if (step === 'Space up') await page.keyboard.up(' ');
+    else await page.keyboard.press(step === 'Space' ? ' ' : step);
+    // A held Space must do nothing yet: read the chips once the page has drawn two more frames.
+    const after =
+      step === 'Space down'
+        ? await page
+            .evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+            .then(() => chipState(page))
+        : await chipsBecome(page, expected);
+    expect([step, after]).toEqual([step, expected]);
+  }
+  // The choices reached the grid: marketplace order puts a Shopee card first.
+  await page
+    .getByTestId('product-card-0')
+    .getByTestId('product-shop')
+    .filter({ hasText: /^Shopee$/ })
+    .waitFor();
+});

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SortMode } from '@/models/result_view';
 import { usePostViewModel, useResultViewModel } from '@/providers/app_state';
@@ -8,6 +8,7 @@ import { useAppTheme } from '@/providers/app_theme';
 import type { ThemeColors } from '@/providers/theme';
 import type { TranslationKey } from '@/services/localization';
 import type { PriceBound, ResultViewModel } from '@/viewmodels/result_view_model';
+import { useWebChipKeys } from './chip_keys';
 
 const sortLabels: Record<SortMode, TranslationKey> = {
   cheapest: 'sortCheapest',
@@ -28,6 +29,8 @@ export function ResultControls() {
   const results = useResultViewModel();
   const { colors } = useAppTheme();
   const { t } = useTranslation();
+  const sortKeys = useWebChipKeys('radio');
+  const marketplaceKeys = useWebChipKeys('checkbox');
   if (posts.answered.length === 0 && !results.hasFilterInput) return null;
   const chip = chipStyles(colors);
   return (
@@ -36,7 +39,7 @@ export function ResultControls() {
         <Text nativeID="sort-label" style={[styles.label, { color: colors.indicator }]}>
           {t('sort')}
         </Text>
-        <View accessibilityRole="radiogroup" aria-labelledby="sort-label" style={styles.chips}>
+        <View ref={sortKeys} accessibilityRole="radiogroup" aria-labelledby="sort-label" style={styles.chips}>
           {sortOrder.map((mode) => (
             <Chip
               key={mode}
@@ -51,7 +54,12 @@ export function ResultControls() {
         </View>
       </ScrollView>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.line}>
-        <View role="group" accessibilityLabel={t('marketplaceFilters')} style={styles.chips}>
+        <View
+          ref={marketplaceKeys}
+          role="group"
+          accessibilityLabel={t('marketplaceFilters')}
+          style={styles.chips}
+        >
           {results.counts().map(({ shop, count }) => (
             <Chip
               key={shop}
@@ -125,12 +133,14 @@ type ChipProps = {
 };
 
 // A chip that is on is filled with the indicator colour, as the search button is; one that is off is outlined.
+// On the web a radio group is one stop of the Tab key, on its chosen chip; the arrow keys move inside it.
 function Chip({ testID, role, on, label, accessibilityLabel, onPress, style }: ChipProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole={role}
       aria-checked={on}
+      tabIndex={Platform.OS === 'web' && role === 'radio' ? (on ? 0 : -1) : undefined}
       accessibilityLabel={accessibilityLabel ?? label}
       onPress={onPress}
       style={on ? style.on : style.off}
