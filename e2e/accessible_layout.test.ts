@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 
 import texts from '../assets/lang/en-US.json';
+import idTexts from '../assets/lang/id-ID.json';
 import { contrastRatio } from '../src/testing/contrast';
 import { screenshotPath, setUpBrowser } from './browser';
 
@@ -123,6 +124,63 @@ test('at 320 px wide nothing scrolls sideways, with results and with the error',
   expect(await overflow()).toBeLessThanOrEqual(0);
   await search(page);
   expect(await overflow()).toBeLessThanOrEqual(0);
+});
+
+type ChipText = { chip: string; text: string; scrollWidth: number; clientWidth: number; right: number };
+
+/** Every text of the progress, sort and marketplace chips, with its box's widths and right edge. */
+const chipTexts = (page: Page) =>
+  page.$$eval('[data-testid^="search-progress-"][aria-label], [role="radio"], [role="checkbox"]', (chips) =>
+    chips.flatMap((chip) =>
+      [...chip.querySelectorAll<HTMLElement>('[dir="auto"]')].map(
+        (text): ChipText => ({
+          chip: chip.getAttribute('data-testid') ?? '',
+          text: text.textContent ?? '',
+          scrollWidth: text.scrollWidth,
+          clientWidth: text.clientWidth,
+          right: chip.getBoundingClientRect().right,
+        }),
+      ),
+    ),
+  );
+
+describe.each([
+  { locale: 'en-US', words: texts, width: 360 },
+  { locale: 'en-US', words: texts, width: 320 },
+  { locale: 'id-ID', words: idTexts, width: 360 },
+  { locale: 'id-ID', words: idTexts, width: 320 },
+])('$locale at $width px wide', ({ locale, words, width }) => {
+  test('every chip shows its marketplace and count whole, and the page does not scroll sideways', async () => {
+    const { page } = await browser.openApp({ locale, viewport: { width, height: 740 }, waitForSearch: true });
+    const lastAnswer = page.waitForResponse((response) => response.url().endsWith('/api/bukalapak'));
+    await page.getByTestId('search-field').fill('sepatu');
+    await page.getByRole('button', { name: words.search, exact: true }).click();
+    await (await lastAnswer).finished();
+    await page.getByTestId('marketplace-chip-Bukalapak').waitFor();
+    const counted = words.progressProducts_other.replace('{{count}}', '');
+    await page.waitForFunction(
+      (ending) =>
+        [...document.querySelectorAll('[data-testid^="search-progress-"][aria-label]')].every((chip) =>
+          chip.textContent?.endsWith(ending),
+        ),
+      counted,
+    );
+    const found = await chipTexts(page);
+    const progress = found.filter(({ chip }) => chip.startsWith('search-progress-'));
+    // A name and a count in each of the five progress chips, and the sort and marketplace chips' labels.
+    expect(progress.map(({ text }) => text.replace(/\d+/, 'N'))).toEqual(
+      ['Shopee', 'Tokopedia', 'Lazada', 'Blibli', 'Bukalapak'].flatMap((shop) => [
+        shop,
+        words.progressProducts_other.replace('{{count}}', 'N'),
+      ]),
+    );
+    expect(found.length).toBe(progress.length + 4 + 5);
+    const clipped = found.filter(({ scrollWidth, clientWidth }) => scrollWidth > clientWidth);
+    expect(clipped).toEqual([]);
+    expect(progress.filter(({ right }) => right > width)).toEqual([]);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth)).toBeLessThanOrEqual(0);
+    await page.screenshot({ path: screenshotPath(`progress-chips-${locale}-${width}`) });
+  });
 });
 
 test('the empty-field error is tied to the field while it shows, in one polite live region', async () => {

@@ -1,11 +1,12 @@
 import { type TFunction } from 'i18next';
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { marketplaces } from '@/models/marketplaces';
 import { announce } from '@/platform/announce';
 import { useAppTheme } from '@/providers/app_theme';
+import { contentMaxWidth } from '@/providers/theme';
 import type { MarketplaceStatus, SearchProgress, SearchSummary } from '@/viewmodels/search_progress';
 
 function statusText(t: TFunction, status: MarketplaceStatus): string {
@@ -31,6 +32,23 @@ function summaryText(t: TFunction, summary: SearchSummary): string {
   });
 }
 
+// The widest name or state a chip shows at the normal text size, in either language ("Tidak ditanya",
+// "Bukalapak"), with a little room for the fonts of other platforms.
+const widestChipText = 66;
+// What a chip takes beside its text: its border and padding, and the space between chips.
+const chipChrome = 2 * (1 + 3) + 2 * 2;
+const rowMargin = 8;
+
+/**
+ * Five chips on one line where each can show its longest text whole, else three, two or one a line: never an
+ * ellipsis on a count. It follows the window and the text size alone, not what the chips show now, so the
+ * row keeps its height through a search and the grid under it is not moved at each answer.
+ */
+function progressColumns(windowWidth: number, fontScale: number): number {
+  const rowWidth = Math.min(windowWidth, contentMaxWidth) - 2 * rowMargin;
+  return [5, 3, 2].find((columns) => rowWidth / columns - chipChrome >= widestChipText * fontScale) ?? 1;
+}
+
 /**
  * The five marketplaces of the latest search, each with where it stands, and the line a screen reader
  * announces when the search ends. Redrawn at the progress's own notifications only; nothing before a search.
@@ -41,6 +59,8 @@ export function SearchProgressRow({ progress }: { progress: SearchProgress }) {
   useSyncExternalStore(subscribe, version, version);
   const { colors } = useAppTheme();
   const { t } = useTranslation();
+  const { width, fontScale } = useWindowDimensions();
+  const columns = progressColumns(width, fontScale);
   const { statuses, summary } = progress;
   const summaryLine = summary === null ? '' : summaryText(t, summary);
 
@@ -58,22 +78,18 @@ export function SearchProgressRow({ progress }: { progress: SearchProgress }) {
           const text = statusText(t, status);
           const dim = status.state === 'waiting' || status.state === 'notAsked';
           return (
-            <View
-              key={displayName}
-              testID={`search-progress-${displayName}`}
-              accessible
-              accessibilityLabel={`${displayName}: ${text}`}
-              style={[styles.chip, { borderColor: colors.indicator, opacity: dim ? 0.6 : 1 }]}
-            >
-              <Text style={[styles.shop, { color: colors.indicator }]} numberOfLines={1}>
-                {displayName}
-              </Text>
-              <Text
-                style={[styles.status, { color: colors.indicator }, status.state === 'failed' && styles.failed]}
-                numberOfLines={1}
+            <View key={displayName} style={[styles.cell, { width: `${100 / columns}%` }]}>
+              <View
+                testID={`search-progress-${displayName}`}
+                accessible
+                accessibilityLabel={`${displayName}: ${text}`}
+                style={[styles.chip, { borderColor: colors.indicator, opacity: dim ? 0.6 : 1 }]}
               >
-                {text}
-              </Text>
+                <Text style={[styles.shop, { color: colors.indicator }]}>{displayName}</Text>
+                <Text style={[styles.status, { color: colors.indicator }, status.state === 'failed' && styles.failed]}>
+                  {text}
+                </Text>
+              </View>
             </View>
           );
         })}
@@ -89,23 +105,24 @@ export function SearchProgressRow({ progress }: { progress: SearchProgress }) {
   );
 }
 
-// One line of five chips and one summary line of fixed heights: the row keeps its size through a search, so
-// the grid under it is not resized at each answer.
+// The chips' lines are centred, so three over two reads as one block. A chip is at least one line of name and
+// one of state high, and grows rather than clips should a larger text size still wrap a state.
 const styles = StyleSheet.create({
-  row: { alignSelf: 'stretch', marginHorizontal: 8, marginBottom: 6 },
-  chips: { flexDirection: 'row', gap: 4, height: 36 },
+  row: { alignSelf: 'stretch', marginHorizontal: rowMargin, marginBottom: 6 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', rowGap: 4 },
+  cell: { paddingHorizontal: 2 },
   chip: {
-    flex: 1,
-    minWidth: 0,
-    paddingHorizontal: 4,
+    flexGrow: 1,
+    minHeight: 36,
+    paddingHorizontal: 3,
     paddingVertical: 2,
     borderWidth: 1,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  shop: { fontSize: 12, lineHeight: 15, fontWeight: '600' },
-  status: { fontSize: 11, lineHeight: 14 },
+  shop: { fontSize: 12, lineHeight: 15, fontWeight: '600', textAlign: 'center' },
+  status: { fontSize: 11, lineHeight: 14, textAlign: 'center' },
   failed: { fontWeight: '700', textDecorationLine: 'underline' },
   summary: { fontSize: 12, lineHeight: 16, height: 16, textAlign: 'center', marginTop: 2 },
 });
