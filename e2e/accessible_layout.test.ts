@@ -132,15 +132,13 @@ type ChipText = { chip: string; text: string; scrollWidth: number; clientWidth: 
 const chipTexts = (page: Page) =>
   page.$$eval('[data-testid^="search-progress-"][aria-label], [role="radio"], [role="checkbox"]', (chips) =>
     chips.flatMap((chip) =>
-      [...chip.querySelectorAll<HTMLElement>('[dir="auto"]')].map(
-        (text): ChipText => ({
-          chip: chip.getAttribute('data-testid') ?? '',
-          text: text.textContent ?? '',
-          scrollWidth: text.scrollWidth,
-          clientWidth: text.clientWidth,
-          right: chip.getBoundingClientRect().right,
-        }),
-      ),
+      [...chip.querySelectorAll<HTMLElement>('[dir="auto"]')].map((text): ChipText => ({
+        chip: chip.getAttribute('data-testid') ?? '',
+        text: text.textContent ?? '',
+        scrollWidth: text.scrollWidth,
+        clientWidth: text.clientWidth,
+        right: chip.getBoundingClientRect().right,
+      })),
     ),
   );
 

@@ -113,15 +113,13 @@ type ChipState = { focused: string; sort: string; off: string[] };
 
 /** Which chip has the keyboard, which sort chip is chosen and which marketplace chips are off. */
 const chipState = (page: Page) =>
-  page.evaluate(
-    (): ChipState => ({
-      focused: document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? 'none',
-      sort: document.querySelector('[role="radio"][aria-checked="true"]')?.getAttribute('data-testid') ?? 'none',
-      off: [...document.querySelectorAll('[role="checkbox"][aria-checked="false"]')].map(
-        (chip) => chip.getAttribute('data-testid') ?? '',
-      ),
-    }),
-  );
+  page.evaluate((): ChipState => ({
+    focused: document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName ?? 'none',
+    sort: document.querySelector('[role="radio"][aria-checked="true"]')?.getAttribute('data-testid') ?? 'none',
+    off: [...document.querySelectorAll('[role="checkbox"][aria-checked="false"]')].map(
+      (chip) => chip.getAttribute('data-testid') ?? '',
+    ),
+  }));
 
 /** Waits until the chips are as `expected`, then hands back how they are (so a failure shows it). */
 async function chipsBecome(page: Page, expected: ChipState): Promise<ChipState> {

@@ -7,23 +7,32 @@ import sharp from 'sharp';
 
 import { findChromium, chromiumMissingMessage } from '../e2e/chromium';
 import { launchBrowser, phoneViewport } from '../e2e/browser';
+import { watchSettling } from '../e2e/page_settled';
 import { startStack } from '../e2e/stack';
 
 const OUT_DIR = path.join(__dirname, '..', 'docs', 'screenshots');
 const WIDTH = 360;
 const THEMES = ['light', 'dark'] as const;
 
-/** Until every picture on the page has loaded (or failed), so no cover is caught half drawn. */
-async function picturesSettled(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
-}
+type Settling = ReturnType<typeof watchSettling>;
 
-async function save(page: Page, name: string): Promise<void> {
-  await picturesSettled(page);
+// Taken once the page has come to rest: a picture taken earlier caught the search button still narrowed, without
+// its label, or the icons before their font.
+async function save(page: Page, settling: Settling, name: string): Promise<void> {
+  await settling.settled();
   const picture = await page.screenshot();
   const file = path.join(OUT_DIR, `${name}.png`);
   await sharp(picture).resize(WIDTH).png({ palette: true, colours: 64, compressionLevel: 9, effort: 10 }).toFile(file);
   console.log(path.relative(process.cwd(), file));
+}
+
+/** A search from the field and the button, up to its last answer. */
+async function search(page: Page, query: string): Promise<void> {
+  const lastAnswer = page.waitForResponse((response) => response.url().endsWith('/api/bukalapak'));
+  await page.getByTestId('search-field').fill(query);
+  await page.getByRole('button', { name: 'Search', exact: true }).click();
+  await (await lastAnswer).finished();
+  await page.getByTestId('search-progress-summary').filter({ hasText: /\S/ }).waitFor();
 }
 
 async function main(): Promise<void> {
@@ -37,29 +46,18 @@ async function main(): Promise<void> {
     for (const theme of THEMES) {
       const context = await browser.newContext({ viewport: phoneViewport, locale: 'en-US', deviceScaleFactor: 1 });
       const page = await context.newPage();
+      const settling = watchSettling(page);
       if (theme === 'dark') await page.addInitScript(() => localStorage.setItem('themeMode', 'dark'));
       await page.goto(stack.appUrl);
       await page.getByTestId('search-field').waitFor();
 
-      const lastAnswer = page.waitForResponse((response) => response.url().endsWith('/api/bukalapak'));
-      await page.getByTestId('search-field').fill('sepatu');
-      await page.getByRole('button', { name: 'Search', exact: true }).click();
-      await lastAnswer;
+      // Two earlier searches for the recent searches' list, then the one the pictures show.
+      await search(page, 'kaos polos');
+      await search(page, 'tas kulit wanita');
+      await search(page, 'sepatu');
       await page.getByTestId('product-card-5').waitFor();
-      // The last answer is sorted in a moment after it arrives: until the cards stay put for a few frames.
-      await page.waitForFunction(
-        () => {
-          const state = window as unknown as { shownCards?: string; steadyFrames?: number };
-          const cards = [...document.querySelectorAll('[data-testid^="product-card-"] button')]
-            .map((button) => button.getAttribute('aria-label'))
-            .join('|');
-          state.steadyFrames = cards === state.shownCards ? (state.steadyFrames ?? 0) + 1 : 0;
-          state.shownCards = cards;
-          return state.steadyFrames >= 3;
-        },
-        undefined,
-        { polling: 'raf' },
-      );
+      // The last answer is sorted in a moment after it arrives: save the cards that stay.
+      await settling.settled();
       for (const index of [0, 3]) {
         const saved = page.waitForEvent('console', (message) => message.text() === 'notighj');
         await page
@@ -69,19 +67,28 @@ async function main(): Promise<void> {
         await saved;
       }
       await page.getByTestId('search-notice').waitFor({ state: 'detached' });
-      await save(page, `search-${theme}`);
+      // The second tap scrolled its card into view: the picture shows the grid from its top.
+      await page.getByTestId('product-grid').evaluate((grid) => grid.scrollTo({ top: 0, behavior: 'instant' }));
+      await save(page, settling, `search-${theme}`);
+
+      // The emptied field lists the recent searches under it.
+      await page.getByTestId('search-field').fill('');
+      await page.getByTestId('recent-search').nth(2).waitFor();
+      await save(page, settling, `recent-${theme}`);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('recent-searches').waitFor({ state: 'detached' });
 
       await page.getByRole('button', { name: 'History', exact: true }).click();
       await page.getByTestId('history-card').nth(1).waitFor();
-      await save(page, `history-${theme}`);
+      await save(page, settling, `history-${theme}`);
 
       await page.goto(new URL('/setting', stack.appUrl).href);
       await page.getByText('Dark Mode', { exact: true }).waitFor();
-      await save(page, `settings-${theme}`);
+      await save(page, settling, `settings-${theme}`);
 
       await page.goto(new URL('/about', stack.appUrl).href);
       await page.getByTestId('about-page').waitFor();
-      await save(page, `about-${theme}`);
+      await save(page, settling, `about-${theme}`);
       await context.close();
     }
   } finally {

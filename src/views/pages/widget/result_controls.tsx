@@ -54,12 +54,7 @@ export function ResultControls() {
         </View>
       </ScrollView>
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.line}>
-        <View
-          ref={marketplaceKeys}
-          role="group"
-          accessibilityLabel={t('marketplaceFilters')}
-          style={styles.chips}
-        >
+        <View ref={marketplaceKeys} role="group" accessibilityLabel={t('marketplaceFilters')} style={styles.chips}>
           {results.counts().map(({ shop, count }) => (
             <Chip
               key={shop}

@@ -1,0 +1,67 @@
+import type { Page, Request } from 'playwright-core';
+
+// In the page, frame by frame: the fonts (the icons' included) loaded, every picture loaded or failed, each
+// loading button showing its label again (the name it is read by), and every element with a test id or a role
+// where it was, reading what it read, for three frames in a row: the page's slide and the button's widening have
+// ended. Plain source text: tsx would give its inner functions a helper that does not exist in the page.
+const steadyInPage = `new Promise((resolve, reject) => {
+  let last = '';
+  let steady = 0;
+  let frames = 0;
+  const labelled = () =>
+    Array.from(document.querySelectorAll('[data-testid="loading-button-fill"]'), (fill) =>
+      fill.closest('button, [role="button"]'),
+    ).every((button) => button === null || (button.textContent ?? '').includes(button.getAttribute('aria-label') ?? ''));
+  const check = () => {
+    const ready =
+      document.fonts.status === 'loaded' && Array.from(document.images).every((image) => image.complete) && labelled();
+    const now = Array.from(document.querySelectorAll('[data-testid], [role]'), (element) => {
+      const box = element.getBoundingClientRect();
+      return [box.x, box.y, box.width, box.height, element.textContent].join(',');
+    }).join('|');
+    steady = ready && now === last ? steady + 1 : 0;
+    last = now;
+    if (steady >= 3) resolve(true);
+    else if (++frames > 1200) reject(new Error('the page kept changing'));
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+/**
+ * Watches the page's requests from now on; `settled()` then waits until the page is as a person sees it once
+ * it has come to rest: no request in flight, the fonts loaded, every picture decoded (or failed), the search
+ * button drawn with its label, nothing moving. Checked again until all hold at once, as a late answer moves
+ * the page again.
+ */
+export function watchSettling(page: Page): { settled(): Promise<void> } {
+  const inFlight = new Set<Request>();
+  let idle: (() => void)[] = [];
+  const ended = (request: Request) => {
+    inFlight.delete(request);
+    if (inFlight.size > 0) return;
+    for (const resolve of idle) resolve();
+    idle = [];
+  };
+  page.on('request', (request) => inFlight.add(request));
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  const requestsEnded = () =>
+    inFlight.size === 0 ? Promise.resolve() : new Promise<void>((resolve) => idle.push(resolve));
+
+  return {
+    async settled() {
+      for (let round = 0; round < 10; round++) {
+        await requestsEnded();
+        await page.evaluate(() =>
+          document.fonts.ready.then(() =>
+            Promise.all([...document.images].map((image) => image.decode().catch(() => undefined))),
+          ),
+        );
+        await page.evaluate(steadyInPage);
+        if (inFlight.size === 0) return;
+      }
+      throw new Error('the page did not settle: requests kept coming');
+    },
+  };
+}
