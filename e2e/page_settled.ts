@@ -1,28 +1,38 @@
 import type { Page, Request } from 'playwright-core';
 
-// In the page, frame by frame: the fonts (the icons' included) loaded, every picture loaded or failed, each
-// loading button showing its label again (the name it is read by), and every element with a test id or a role
-// where it was, reading what it read, for three frames in a row: the page's slide and the button's widening have
-// ended. Plain source text: tsx would give its inner functions a helper that does not exist in the page.
+// In the page, frame by frame: the fonts (the icons' included) loaded, every picture drawn with its pixels or
+// known to have failed (its decoding refused, or its address dropped for a placeholder), each loading button
+// showing its label again (the name it is read by), and every element with a test id or a role where it was,
+// reading what it read, for ten frames in a row: the page's slide, the button's widening and the list's later
+// rows have come. Plain source text: tsx would give its inner functions a helper that does not exist in the page.
 const steadyInPage = `new Promise((resolve, reject) => {
+  const asked = new WeakSet();
+  const failed = new WeakSet();
   let last = '';
   let steady = 0;
   let frames = 0;
+  const drawn = (image) => {
+    if (!asked.has(image)) {
+      asked.add(image);
+      image.decode().catch(() => failed.add(image));
+    }
+    return (image.complete && image.naturalWidth > 0) || failed.has(image) || !image.getAttribute('src');
+  };
   const labelled = () =>
     Array.from(document.querySelectorAll('[data-testid="loading-button-fill"]'), (fill) =>
       fill.closest('button, [role="button"]'),
     ).every((button) => button === null || (button.textContent ?? '').includes(button.getAttribute('aria-label') ?? ''));
   const check = () => {
-    const ready =
-      document.fonts.status === 'loaded' && Array.from(document.images).every((image) => image.complete) && labelled();
+    const pictures = Array.from(document.images).map(drawn);
+    const ready = document.fonts.status === 'loaded' && pictures.every(Boolean) && labelled();
     const now = Array.from(document.querySelectorAll('[data-testid], [role]'), (element) => {
       const box = element.getBoundingClientRect();
       return [box.x, box.y, box.width, box.height, element.textContent].join(',');
     }).join('|');
     steady = ready && now === last ? steady + 1 : 0;
     last = now;
-    if (steady >= 3) resolve(true);
-    else if (++frames > 1200) reject(new Error('the page kept changing'));
+    if (steady >= 10) resolve(true);
+    else if (++frames > 3000) reject(new Error('the page kept changing'));
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -53,11 +63,7 @@ export function watchSettling(page: Page): { settled(): Promise<void> } {
     async settled() {
       for (let round = 0; round < 10; round++) {
         await requestsEnded();
-        await page.evaluate(() =>
-          document.fonts.ready.then(() =>
-            Promise.all([...document.images].map((image) => image.decode().catch(() => undefined))),
-          ),
-        );
+        await page.evaluate(() => document.fonts.ready.then(() => undefined));
         await page.evaluate(steadyInPage);
         if (inFlight.size === 0) return;
       }
