@@ -419,18 +419,27 @@ describe('search by marketplace', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  // Where no product has every word, the products with the most of them, counted word by word here.
   function referenceIds(shop: string, query: string): number[] {
-    const statement = reference
-      .prepare<[string, string], number>(
-        `SELECT p.id FROM temp.one_index JOIN main.products p ON p.id = one_index.rowid
-         WHERE one_index MATCH ? AND p.shop = ? ORDER BY bm25(one_index), p.id LIMIT ${SEARCH_LIMIT}`,
-      )
-      .pluck();
+    const matches = (expression: string) =>
+      reference
+        .prepare<[string, string], { id: number; score: number }>(
+          `SELECT p.id, bm25(one_index) AS score FROM temp.one_index JOIN main.products p ON p.id = one_index.rowid
+           WHERE one_index MATCH ? AND p.shop = ? ORDER BY bm25(one_index), p.id`,
+        )
+        .all(expression, shop);
     const tokens = queryTokens(query);
     if (tokens.length === 0) return [];
-    const allWords = statement.all(matchExpression(tokens, 'AND'), shop);
-    if (allWords.length > 0 || tokens.length === 1) return allWords;
-    return statement.all(matchExpression(tokens, 'OR'), shop);
+    const allWords = matches(matchExpression(tokens, 'AND'));
+    if (allWords.length > 0 || tokens.length === 1) return allWords.slice(0, SEARCH_LIMIT).map(({ id }) => id);
+    const wordCount = new Map<number, number>();
+    for (const word of tokens)
+      for (const { id } of matches(matchExpression([word], 'OR'))) wordCount.set(id, (wordCount.get(id) ?? 0) + 1);
+    const most = Math.max(0, ...wordCount.values());
+    return matches(matchExpression(tokens, 'OR'))
+      .filter(({ id }) => wordCount.get(id) === most)
+      .slice(0, SEARCH_LIMIT)
+      .map(({ id }) => id);
   }
 
   const QUERIES = [
