@@ -37,13 +37,15 @@ export const MAX_NAME_LENGTH = 255;
 // 2: a product is identified by its marketplace and link (a unique index), so a feed imported again updates it.
 // 3: ... by its marketplace and normalised link (`productIdentity`), so one page spelled two ways is one product.
 // 4: one search index per marketplace, so a search reads only its own marketplace's matches.
-const SCHEMA_VERSION = 4;
+// 5: prefix indexes of 3 to 8 letters, so a query's last word costs what a whole word does.
+const SCHEMA_VERSION = 5;
 
 /**
  * A search ranks at most this many of its matches, the newest: ranking is the costly part, and a word common
- * to a large catalogue must cost no more than one in the default catalogue, which no marketplace holds more of.
+ * to a large catalogue must cost no more than one in the default catalogue. There no word, nor the start of one,
+ * is in more than 321 products of one marketplace, so every match is still ranked.
  */
-export const RANKED_MATCHES = 2400;
+export const RANKED_MATCHES = 400;
 
 /**
  * The fallback, for a query no product has every word of, weighs at most this many products having any of them,
@@ -266,6 +268,7 @@ function migrate(db: Database.Database): void {
       }
       if (version < 3) identifyByNormalisedLink(db);
       if (version < 4) searchEachMarketplaceApart(db);
+      else if (version < 5) rebuildSearchIndexes(db);
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
@@ -297,6 +300,20 @@ function searchEachMarketplaceApart(db: Database.Database): void {
   fillSearchIndexes(db);
 }
 
+/** Makes each marketplace's search index again, as it is now defined, from the products' names. */
+function rebuildSearchIndexes(db: Database.Database): void {
+  for (const shop of SHOPS) {
+    db.exec(`
+      DROP TRIGGER products_ai_${shop};
+      DROP TRIGGER products_ad_${shop};
+      DROP TRIGGER products_au_${shop};
+      DROP TABLE ${searchTable(shop)};
+    `);
+  }
+  db.exec(SEARCH_SCHEMA);
+  fillSearchIndexes(db);
+}
+
 function fillSearchIndexes(db: Database.Database): void {
   for (const shop of SHOPS) {
     db.prepare(`INSERT INTO ${searchTable(shop)} (rowid, name) SELECT id, name FROM products WHERE shop = ?`).run(shop);
@@ -309,7 +326,8 @@ function searchTable(shop: Shop): string {
 }
 
 // Only the name is indexed for search, so a change of price, picture or link leaves the index alone. A product
-// never moves to another marketplace.
+// never moves to another marketplace. A query's last word is matched as a prefix: up to 8 letters from an index
+// of their own, longer ones by merging the words they start (few, as few words are that long).
 const SEARCH_SCHEMA = SHOPS.map((shop) => {
   const table = searchTable(shop);
   return `
@@ -318,7 +336,7 @@ const SEARCH_SCHEMA = SHOPS.map((shop) => {
       content = 'products',
       content_rowid = 'id',
       tokenize = 'unicode61 remove_diacritics 2',
-      prefix = '3'
+      prefix = '3 4 5 6 7 8'
     );
     CREATE TRIGGER products_ai_${shop} AFTER INSERT ON products WHEN new.shop = '${shop}' BEGIN
       INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
@@ -380,11 +398,15 @@ export function searchSql(shop: Shop): SearchSql {
     SELECT p.id, p.shop, p.name, p.price, p.img, p.link
     FROM (${ranked}) AS best JOIN products p ON p.id = best.id
     ORDER BY best.score, best.id`;
+  // Ranked by the name's length in words, which FTS5 keeps per product (one varint, which compares as its number
+  // does). A product with every word is what bm25 weighs alike in all but length, so this is its order without
+  // reading every word's whole list of matches for its weight, except that a name repeating a query word no
+  // longer ranks above a shorter one for it.
   const allWords = page(`
-      SELECT id, score FROM (
-        SELECT rowid AS id, bm25(${table}) AS score FROM ${table}
-        WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_MATCHES}
-      ) ORDER BY score, id LIMIT ?`);
+      SELECT found.id, size.sz AS score FROM (
+        SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_MATCHES}
+      ) AS found JOIN ${table}_docsize AS size ON size.id = found.id
+      ORDER BY size.sz, found.id LIMIT ?`);
   const mostWords = `
     WITH found AS MATERIALIZED (
       SELECT rowid AS id, bm25(${table}) AS score FROM ${table}
