@@ -8,7 +8,7 @@ const MAX_TOKEN_LENGTH = 64;
  * Words a shopper adds about the deal or the state of a product, not about what it is: "sepatu murah" asks for
  * shoes, cheap ones, and a shoe whose name does not say "murah" is still an answer. Folded as `foldWord` folds.
  */
-export const DEAL_WORDS: ReadonlySet<string> = new Set([
+const DEAL_WORDS: ReadonlySet<string> = new Set([
   'murah',
   'termurah',
   'ori',
