@@ -156,7 +156,7 @@ describe('a catalogue file of schema version 1', () => {
     }
     const db = new Database(file, { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(4);
+      expect(db.pragma('user_version', { simple: true })).toBe(5);
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     } finally {
       db.close();
@@ -369,7 +369,7 @@ describe('a catalogue file made before products were identified by their normali
     }
     const after = new Database(file);
     try {
-      expect(after.pragma('user_version', { simple: true })).toBe(4);
+      expect(after.pragma('user_version', { simple: true })).toBe(5);
       expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(() => checkSearchIndexes(after)).not.toThrow();
     } finally {
@@ -419,20 +419,30 @@ describe('search by marketplace', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  // Where no product has every word, the products with the most of them, counted word by word here.
   function referenceIds(shop: string, query: string): number[] {
-    const statement = reference
-      .prepare<[string, string], number>(
-        `SELECT p.id FROM temp.one_index JOIN main.products p ON p.id = one_index.rowid
-         WHERE one_index MATCH ? AND p.shop = ? ORDER BY bm25(one_index), p.id LIMIT ${SEARCH_LIMIT}`,
-      )
-      .pluck();
+    const matches = (expression: string) =>
+      reference
+        .prepare<[string, string], { id: number; score: number }>(
+          `SELECT p.id, bm25(one_index) AS score FROM temp.one_index JOIN main.products p ON p.id = one_index.rowid
+           WHERE one_index MATCH ? AND p.shop = ? ORDER BY bm25(one_index), p.id`,
+        )
+        .all(expression, shop);
     const tokens = queryTokens(query);
     if (tokens.length === 0) return [];
-    const allWords = statement.all(matchExpression(tokens, 'AND'), shop);
-    if (allWords.length > 0 || tokens.length === 1) return allWords;
-    return statement.all(matchExpression(tokens, 'OR'), shop);
+    const allWords = matches(matchExpression(tokens, 'AND'));
+    if (allWords.length > 0 || tokens.length === 1) return allWords.slice(0, SEARCH_LIMIT).map(({ id }) => id);
+    const wordCount = new Map<number, number>();
+    for (const word of tokens)
+      for (const { id } of matches(matchExpression([word], 'OR'))) wordCount.set(id, (wordCount.get(id) ?? 0) + 1);
+    const most = Math.max(0, ...wordCount.values());
+    return matches(matchExpression(tokens, 'OR'))
+      .filter(({ id }) => wordCount.get(id) === most)
+      .slice(0, SEARCH_LIMIT)
+      .map(({ id }) => id);
   }
 
+  // No generated name of these holds a query word twice, where bm25 and the length of the name rank alike.
   const QUERIES = [
     'sepatu',
     'Sepatu Sneakers Pria',
@@ -444,7 +454,8 @@ describe('search by marketplace', () => {
     'hp',
     'tas wanita kulit',
     'hiking',
-    'original',
+    'garansi resmi',
+    'tas kulit sepatu',
     'anak',
     'headset bluetooth',
     'samsung a15',
@@ -489,6 +500,89 @@ describe('search by marketplace', () => {
     const oldestRanked = Number(/\d+$/.exec(many[many.length - RANKED_MATCHES].name)![0]);
     for (const { name } of found) expect(Number(/\d+$/.exec(name)![0])).toBeGreaterThanOrEqual(oldestRanked);
     expect(served.search('lazada', 'qpwv')).toEqual([]);
+  });
+
+  test('a name that repeats a query word ranks by its length, not above shorter names', () => {
+    const listing = (name: string, page: string) => ({
+      name,
+      price: 'Rp1',
+      img: 'https://i.example/k.jpg',
+      link: page,
+    });
+    served.insert('blibli', [
+      listing('Qrpt Qrpt Kabel Data Panjang', 'https://x.example/k1'),
+      listing('Qrpt Kabel', 'https://x.example/k2'),
+      listing('Kabel Qrpt Data', 'https://x.example/k3'),
+    ]);
+    // bm25 put the first above the others: two of the word outweighed three more words.
+    expect(served.search('blibli', 'qrpt').map(({ name }) => name)).toEqual([
+      'Qrpt Kabel',
+      'Kabel Qrpt Data',
+      'Qrpt Qrpt Kabel Data Panjang',
+    ]);
+  });
+});
+
+describe('a catalogue file whose search indexes know only 3-letter prefixes', () => {
+  let dir: string;
+
+  beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'vendaro-catalogue-'))));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('gets the longer prefix indexes when opened, with every product still found by its name', () => {
+    const file = join(dir, 'catalogue.db');
+    const made = Catalogue.open(file);
+    made.insert('lazada', [
+      { name: 'Gelas Qprefx Café', price: 'Rp1', img: 'https://i.example/g.jpg', link: 'https://x.example/g' },
+    ]);
+    made.close();
+    // Schema version 4's indexes, as that version made them.
+    const old = new Database(file);
+    old.transaction(() => {
+      for (const shop of SHOPS) {
+        const table = `product_search_${shop}`;
+        old.exec(`
+          DROP TRIGGER products_ai_${shop}; DROP TRIGGER products_ad_${shop}; DROP TRIGGER products_au_${shop};
+          DROP TABLE ${table};
+          CREATE VIRTUAL TABLE ${table} USING fts5(name, content = 'products', content_rowid = 'id',
+            tokenize = 'unicode61 remove_diacritics 2', prefix = '3');
+          CREATE TRIGGER products_ai_${shop} AFTER INSERT ON products WHEN new.shop = '${shop}' BEGIN
+            INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
+          END;
+          CREATE TRIGGER products_ad_${shop} AFTER DELETE ON products WHEN old.shop = '${shop}' BEGIN
+            INSERT INTO ${table} (${table}, rowid, name) VALUES ('delete', old.id, old.name);
+          END;
+          CREATE TRIGGER products_au_${shop} AFTER UPDATE OF name ON products WHEN new.shop = '${shop}' BEGIN
+            INSERT INTO ${table} (${table}, rowid, name) VALUES ('delete', old.id, old.name);
+            INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
+          END;
+          INSERT INTO ${table} (rowid, name) SELECT id, name FROM products WHERE shop = '${shop}';
+        `);
+      }
+      old.pragma('user_version = 4');
+    })();
+    old.close();
+
+    const catalogue = Catalogue.open(file);
+    try {
+      expect(catalogue.search('lazada', 'cafe qpref').map(({ name }) => name)).toEqual(['Gelas Qprefx Café']);
+      for (const shop of SHOPS) expect(catalogue.count(shop)).toBe(PRODUCTS_PER_SHOP + (shop === 'lazada' ? 1 : 0));
+    } finally {
+      catalogue.close();
+    }
+    const after = new Database(file);
+    try {
+      expect(after.pragma('user_version', { simple: true })).toBe(5);
+      expect(() => checkSearchIndexes(after)).not.toThrow();
+      const definitions = after
+        .prepare<[], string>("SELECT sql FROM sqlite_schema WHERE sql LIKE 'CREATE VIRTUAL TABLE product_search_%'")
+        .pluck()
+        .all();
+      expect(definitions).toHaveLength(SHOPS.length);
+      for (const sql of definitions) expect(sql).toContain("prefix = '3 4 5 6 7 8'");
+    } finally {
+      after.close();
+    }
   });
 });
 
@@ -560,7 +654,7 @@ describe('a catalogue file with one search index for every marketplace', () => {
     }
     const after = new Database(file);
     try {
-      expect(after.pragma('user_version', { simple: true })).toBe(4);
+      expect(after.pragma('user_version', { simple: true })).toBe(5);
       expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(() => checkSearchIndexes(after)).not.toThrow();
       expect(after.prepare("SELECT count(*) FROM sqlite_schema WHERE name = 'product_search'").pluck().get()).toBe(0);

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { webLinkTarget, withoutRedirectMark } from '../../src/helpers/link_scheme';
 import type { CatalogueEngine } from './catalogue_engine';
 import { generateProducts } from './generator';
+import { distinctWords, queryTokens, searchWords } from './query_words';
 import { SHOPS, type Shop } from './shops';
 
 /** A listing as a feed supplies it: four texts. */
@@ -26,13 +27,9 @@ export interface StoredProduct {
   link: string;
 }
 
+export { queryTokens };
+
 export const SEARCH_LIMIT = 30;
-
-/** More words than this add nothing to a product search and only make the query slower. */
-const MAX_QUERY_TOKENS = 12;
-
-/** No product word is this long; longer tokens are noise (or an attack) and are dropped. */
-const MAX_TOKEN_LENGTH = 64;
 
 /** Longest product name a feed may give; marketplaces cap theirs well below this. */
 export const MAX_NAME_LENGTH = 255;
@@ -40,13 +37,21 @@ export const MAX_NAME_LENGTH = 255;
 // 2: a product is identified by its marketplace and link (a unique index), so a feed imported again updates it.
 // 3: ... by its marketplace and normalised link (`productIdentity`), so one page spelled two ways is one product.
 // 4: one search index per marketplace, so a search reads only its own marketplace's matches.
-const SCHEMA_VERSION = 4;
+// 5: prefix indexes of 3 to 8 letters, so a query's last word costs what a whole word does.
+const SCHEMA_VERSION = 5;
 
 /**
  * A search ranks at most this many of its matches, the newest: ranking is the costly part, and a word common
- * to a large catalogue must cost no more than one in the default catalogue, which no marketplace holds more of.
+ * to a large catalogue must cost no more than one in the default catalogue. There no word, nor the start of one,
+ * is in more than 321 products of one marketplace, so every match is still ranked.
  */
-export const RANKED_MATCHES = 2400;
+export const RANKED_MATCHES = 400;
+
+/**
+ * The fallback, for a query no product has every word of, weighs at most this many products having any of them,
+ * the newest: as many as the default catalogue holds per marketplace, so there it weighs them all.
+ */
+const FALLBACK_MATCHES = 2400;
 
 /**
  * How long the serving backend trusts its last look at the file for changes made by another connection (an
@@ -69,7 +74,7 @@ export interface CatalogueImport {
 }
 
 export class Catalogue implements CatalogueEngine {
-  private readonly searchStatements: ReadonlyMap<Shop, Database.Statement<[string, number], StoredProduct>>;
+  private readonly searchStatements: ReadonlyMap<Shop, SearchStatements>;
   private readonly findStatement: Database.Statement<[number, string], StoredProduct>;
   private readonly byIdentityStatement: Database.Statement<[string, string], StoredProduct>;
   private readonly insertStatement: Database.Statement<[string, string, string, string | null, string, string]>;
@@ -81,7 +86,12 @@ export class Catalogue implements CatalogueEngine {
   private generation = 0;
 
   private constructor(private readonly db: Database.Database) {
-    this.searchStatements = new Map(SHOPS.map((shop) => [shop, db.prepare(searchSql(shop))]));
+    this.searchStatements = new Map(
+      SHOPS.map((shop) => {
+        const sql = searchSql(shop);
+        return [shop, { allWords: db.prepare(sql.allWords), mostWords: db.prepare(sql.mostWords) }];
+      }),
+    );
     this.findStatement = db.prepare('SELECT id, shop, name, price, img, link FROM products WHERE id = ? AND shop = ?');
     this.byIdentityStatement = db.prepare(
       'SELECT id, shop, name, price, img, link FROM products WHERE shop = ? AND identity = ?',
@@ -121,9 +131,9 @@ export class Catalogue implements CatalogueEngine {
 
   /** `search` for a query already split by `queryTokens`. */
   searchTokens(shop: Shop, tokens: readonly string[], limit = SEARCH_LIMIT): StoredProduct[] {
-    const statement = this.searchStatements.get(shop)!;
+    const statements = this.searchStatements.get(shop)!;
     return searchSteps(tokens).reduce<StoredProduct[]>(
-      (found, expression) => (found.length > 0 ? found : statement.all(expression, limit)),
+      (found, step) => (found.length > 0 ? found : statements[step.statement].all(...step.parameters, limit)),
       [],
     );
   }
@@ -258,6 +268,7 @@ function migrate(db: Database.Database): void {
       }
       if (version < 3) identifyByNormalisedLink(db);
       if (version < 4) searchEachMarketplaceApart(db);
+      else if (version < 5) rebuildSearchIndexes(db);
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
@@ -286,6 +297,24 @@ function searchEachMarketplaceApart(db: Database.Database): void {
     DROP TABLE product_search;
     ${SEARCH_SCHEMA}
   `);
+  fillSearchIndexes(db);
+}
+
+/** Makes each marketplace's search index again, as it is now defined, from the products' names. */
+function rebuildSearchIndexes(db: Database.Database): void {
+  for (const shop of SHOPS) {
+    db.exec(`
+      DROP TRIGGER products_ai_${shop};
+      DROP TRIGGER products_ad_${shop};
+      DROP TRIGGER products_au_${shop};
+      DROP TABLE ${searchTable(shop)};
+    `);
+  }
+  db.exec(SEARCH_SCHEMA);
+  fillSearchIndexes(db);
+}
+
+function fillSearchIndexes(db: Database.Database): void {
   for (const shop of SHOPS) {
     db.prepare(`INSERT INTO ${searchTable(shop)} (rowid, name) SELECT id, name FROM products WHERE shop = ?`).run(shop);
   }
@@ -297,7 +326,8 @@ function searchTable(shop: Shop): string {
 }
 
 // Only the name is indexed for search, so a change of price, picture or link leaves the index alone. A product
-// never moves to another marketplace.
+// never moves to another marketplace. A query's last word is matched as a prefix: up to 8 letters from an index
+// of their own, longer ones by merging the words they start (few, as few words are that long).
 const SEARCH_SCHEMA = SHOPS.map((shop) => {
   const table = searchTable(shop);
   return `
@@ -306,7 +336,7 @@ const SEARCH_SCHEMA = SHOPS.map((shop) => {
       content = 'products',
       content_rowid = 'id',
       tokenize = 'unicode61 remove_diacritics 2',
-      prefix = '3'
+      prefix = '3 4 5 6 7 8'
     );
     CREATE TRIGGER products_ai_${shop} AFTER INSERT ON products WHEN new.shop = '${shop}' BEGIN
       INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
@@ -344,43 +374,90 @@ function createAndSeed(db: Database.Database): void {
   }
 }
 
+/** The two searches of one marketplace, each given its FTS5 expressions, then a limit. */
+export interface SearchSql {
+  /** Products with every word, for an expression of all of them. */
+  allWords: string;
+  /** Products with the most of the words, for an expression of any of them and a JSON array of each one's. */
+  mostWords: string;
+}
+
+interface SearchStatements {
+  allWords: Database.Statement<(string | number)[], StoredProduct>;
+  mostWords: Database.Statement<(string | number)[], StoredProduct>;
+}
+
 /**
- * The search of one marketplace, for an FTS5 expression and a limit. The rank is worked out only for the matches
- * kept, so the subquery's limit bounds the whole search.
+ * The searches of one marketplace. Only the ids and ranks of the matches are sorted; the products are read for
+ * the page alone. `mostWords` counts each candidate's words by matching each word among the candidates' ids
+ * only (every product at least as new as the oldest candidate that has a word is a candidate).
  */
-export function searchSql(shop: Shop): string {
+export function searchSql(shop: Shop): SearchSql {
   const table = searchTable(shop);
-  return `
+  const page = (ranked: string) => `
     SELECT p.id, p.shop, p.name, p.price, p.img, p.link
-    FROM (
+    FROM (${ranked}) AS best JOIN products p ON p.id = best.id
+    ORDER BY best.score, best.id`;
+  // Ranked by the name's length in words, which FTS5 keeps per product (one varint, which compares as its number
+  // does). A product with every word is what bm25 weighs alike in all but length, so this is its order without
+  // reading every word's whole list of matches for its weight, except that a name repeating a query word no
+  // longer ranks above a shorter one for it.
+  const allWords = page(`
+      SELECT found.id, size.sz AS score FROM (
+        SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_MATCHES}
+      ) AS found JOIN ${table}_docsize AS size ON size.id = found.id
+      ORDER BY size.sz, found.id LIMIT ?`);
+  const mostWords = `
+    WITH found AS MATERIALIZED (
       SELECT rowid AS id, bm25(${table}) AS score FROM ${table}
-      WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_MATCHES}
-    ) AS found JOIN products p ON p.id = found.id
-    ORDER BY found.score, p.id
-    LIMIT ?`;
+      WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ${FALLBACK_MATCHES}
+    ),
+    counted AS MATERIALIZED (
+      SELECT found.id, found.score, hits.words FROM found JOIN (
+        SELECT ${table}.rowid AS id, count(*) AS words
+        FROM json_each(?) AS word JOIN ${table} ON ${table} MATCH word.value
+        WHERE ${table}.rowid >= (SELECT min(id) FROM found)
+        GROUP BY ${table}.rowid
+      ) AS hits ON hits.id = found.id
+    )
+    ${page(`
+      SELECT id, score FROM counted WHERE words = (SELECT max(words) FROM counted)
+      ORDER BY score, id LIMIT ?`)}`;
+  return { allWords, mostWords };
 }
 
-/** The expressions to try in turn, until one finds something: every word, then (for several) any word. */
-export function searchSteps(tokens: readonly string[]): string[] {
-  if (tokens.length === 0) return [];
-  const allWords = matchExpression(tokens, 'AND');
-  return tokens.length === 1 ? [allWords] : [allWords, matchExpression(tokens, 'OR')];
+/** One statement of `SearchSql` to run, with its expressions; the limit follows them. */
+export interface SearchStep {
+  statement: keyof SearchSql;
+  parameters: string[];
 }
 
-/** The query's words: runs of Unicode letters, marks and digits; everything else only separates them. */
-export function queryTokens(query: string): string[] {
-  const words = query.normalize('NFKC').match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
-  return words.filter((word) => word.length <= MAX_TOKEN_LENGTH).slice(0, MAX_QUERY_TOKENS);
+/**
+ * The searches to try in turn, until one finds something: every content word (see `searchWords`), then, for
+ * several, the products with the most of them.
+ */
+export function searchSteps(tokens: readonly string[]): SearchStep[] {
+  const { words, lastIsPrefix } = searchWords(tokens);
+  if (words.length === 0) return [];
+  const allWords: SearchStep = { statement: 'allWords', parameters: [matchExpression(words, 'AND', lastIsPrefix)] };
+  const counted = distinctWords(words);
+  if (counted.length === 1) return [allWords];
+  const mostWords: SearchStep = {
+    statement: 'mostWords',
+    parameters: [matchExpression(counted, 'OR'), JSON.stringify(counted.map((word) => matchExpression([word], 'OR')))],
+  };
+  return [allWords, mostWords];
 }
 
 /**
  * An FTS5 expression in which every token is a quoted string, so no word of the user's can act as an
  * operator, column filter or syntax. With AND the last token also matches as a prefix, for a half-typed
- * word; in the OR fallback a prefix would let a stray short word outrank the real ones.
+ * word, unless the query went on past it; in the OR fallback a prefix would let a stray short word outrank
+ * the real ones.
  */
-export function matchExpression(tokens: readonly string[], operator: 'AND' | 'OR'): string {
+export function matchExpression(tokens: readonly string[], operator: 'AND' | 'OR', lastIsPrefix = true): string {
   const quoted = tokens.map((token) => `"${token.replaceAll('"', '""')}"`);
   const last = tokens.length - 1;
-  if (operator === 'AND' && tokens[last].length >= 3) quoted[last] += '*';
+  if (operator === 'AND' && lastIsPrefix && tokens[last].length >= 3) quoted[last] += '*';
   return quoted.join(` ${operator} `);
 }

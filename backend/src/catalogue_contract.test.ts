@@ -66,6 +66,60 @@ describe.each(engines)('$name catalogue', (engine: TestEngine) => {
     expect(best).toContain('hitam');
   });
 
+  const ids = async (shop: Shop, query: string, limit?: number) =>
+    (await catalogue.search(shop, query, limit)).map((found) => found.id);
+
+  // Generated names carry "Termurah", "Original" and "Promo", and phones say "Murah": read as content words,
+  // "sepatu murah" found no shoe and fell back to phones.
+  test.each([
+    { query: 'sepatu murah', as: 'sepatu' },
+    { query: 'Murah SEPATU', as: 'sepatu' },
+    { query: 'sepatu termurah', as: 'sepatu' },
+    { query: 'tas kulit original', as: 'tas kulit' },
+    { query: 'promo kemeja pria terbaru diskon', as: 'kemeja pria' },
+    { query: 'jam kulit asli grosir', as: 'jam kulit' },
+    { query: 'hp ori baru bagus berkualitas', as: 'hp' },
+  ])('deal words exclude nothing: "$query" answers as "$as"', async ({ query, as }) => {
+    for (const shop of SHOPS) {
+      const expected = await ids(shop, as, 100_000);
+      expect(expected.length).toBeGreaterThan(0);
+      expect(await ids(shop, query, 100_000)).toEqual(expected);
+    }
+  });
+
+  test.each([
+    { case: 'no product has all three', query: 'tas kulit sepatu', as: 'tas kulit' },
+    { case: 'one word is in no product', query: 'sepatu hitam zzqxv', as: 'sepatu hitam' },
+    { case: 'with a deal word beside them', query: 'jam kulit murah sepatu', as: 'jam kulit' },
+    { case: 'a word given twice counts once', query: 'kemeja kemeja flanel zzqxv qqqv', as: 'kemeja flanel' },
+  ])('when $case, only the products with the most words answer ("$query")', async ({ query, as }) => {
+    for (const shop of SHOPS) {
+      const expected = (await ids(shop, as, 100_000)).sort((a, b) => a - b);
+      expect(expected.length).toBeGreaterThan(0);
+      expect((await ids(shop, query, 100_000)).sort((a, b) => a - b)).toEqual(expected);
+    }
+  });
+
+  test('a query of deal words alone looks for them as words', async () => {
+    const found = await names('bukalapak', 'murah promo');
+    expect(found.length).toBeGreaterThan(0);
+    for (const name of found) expect(name.split(/[^\p{L}\p{N}]+/u)).toEqual(expect.arrayContaining(['murah', 'promo']));
+    // Where no product has both, those with one of them answer, never every product.
+    const either = await names('shopee', 'murah promo');
+    expect(either).toHaveLength(SEARCH_LIMIT);
+    for (const name of either) expect(name).toMatch(/\b(murah|promo)\b/);
+  });
+
+  test('only the last word of the query matches as the start of a word, not one a deal word follows', async () => {
+    await catalogue.insert('blibli', [
+      product('Kotak Qjkx', 'https://x.example/kotak-1'),
+      product('Kotak Qjkxa', 'https://x.example/kotak-2'),
+    ]);
+    expect((await names('blibli', 'qjkx')).sort()).toEqual(['kotak qjkx', 'kotak qjkxa']);
+    expect(await names('blibli', 'qjkx murah')).toEqual(['kotak qjkx']);
+    expect((await names('blibli', 'murah qjkx')).sort()).toEqual(['kotak qjkx', 'kotak qjkxa']);
+  });
+
   test.each(['', '   ', '\n\t', '!!! ???', '"" ** () ^', "' & | ! :* <-> \\", '\u0301\u0301'])(
     'a query without words (%j) finds nothing',
     async (query) => {
@@ -174,6 +228,11 @@ if (postgres) {
       ['bukalapak', 'tas rans'],
       ['tokopedia', 'sepatu hita'],
       ['shopee', 'hp samsung'],
+      ['shopee', 'sepatu murah'],
+      ['tokopedia', 'tas kulit sepatu'],
+      ['bukalapak', 'murah promo'],
+      ['shopee', 'murah promo'],
+      ['lazada', 'jam kulit asli zzqxv'],
     ] as const)('finds in %s for "%s" the products SQLite finds', async (shop, query) => {
       const [sqlite, other] = [await engines[0].open(), await engine.open()];
       try {

@@ -304,12 +304,18 @@ describe('rows that must not be stored', () => {
     { case: 'a protocol-relative picture', field: { img: '//i.example/a.jpg' }, problem: '"img" must be' },
     { case: 'a backslash-relative picture', field: { img: '/\\i.example/a.jpg' }, problem: '"img" must be' },
     { case: 'a bare word', field: { img: 'i' }, problem: '"img" must be' },
+    // PostgreSQL cannot store U+0000 in a text, and no listing needs one.
+    { case: 'a NUL in the name', field: { name: 'Tas\u0000Kulit' }, problem: '"name" holds the NUL character' },
+    { case: 'a NUL in the price', field: { price: 'Rp1\u0000' }, problem: '"price" holds the NUL character' },
+    { case: 'a NUL in the picture', field: { img: 'https://i.example/\u0000.jpg' }, problem: '"img" holds the NUL' },
+    { case: 'a NUL in the link', field: { link: 'https://x.example/\u00001' }, problem: '"link" holds the NUL' },
+    { case: 'a NUL in a column not kept', field: { sku: '\u0000' }, problem: null },
   ])('$case: kept unless $problem', ({ field, problem }) => {
     const row = { name: 'Tas', ...GOOD, link: 'https://x.example/1', ...field };
     const { products, issues } = parseFeed(JSON.stringify(row), 'jsonl');
     if (problem === null) {
       expect(issues).toEqual([]);
-      expect(products).toEqual([{ name: 'Tas', price: row.price, img: row.img, link: row.link }]);
+      expect(products).toEqual([{ name: row.name, price: row.price, img: row.img, link: row.link }]);
     } else {
       expect(products).toEqual([]);
       expect(issues).toEqual([{ line: 1, message: expect.stringContaining(problem) }]);
@@ -412,6 +418,33 @@ describe.each(engines)('importing into $name', (engine) => {
       expect(await importFile(catalogue, file)).toEqual({ added: 0, updated: 1, unchanged: 1, skipped: 0 });
       expect(await catalogue.count('blibli')).toBe(before + 2);
       expect(await catalogue.search('blibli', 'jas hujan')).toEqual([expect.objectContaining({ price: 'Rp75.000' })]);
+    } finally {
+      await catalogue.close();
+    }
+  });
+
+  test('a CSV row with a NUL byte is a bad row by its line, and the rows around it are kept', async () => {
+    const catalogue = await engine.open();
+    try {
+      const file = join(dir, 'feed.csv');
+      const rows = [
+        ['name', 'price', 'img', 'link'],
+        ['Gayung Qnul', 'Rp5.000', 'https://i.example/g.jpg', 'https://x.example/g1'],
+        ['Gayung\u0000Qnul', 'Rp5.000', 'https://i.example/g.jpg', 'https://x.example/g2'],
+        ['Ember Qnul', 'Rp9.000', 'https://i.example/e.jpg', 'https://x.example/e1'],
+      ];
+      writeFileSync(file, rows.map(csvLine).join('\n'));
+      const feed = await FeedFile.open(file);
+      const issues: unknown[] = [];
+      const result = await importFeed(catalogue, 'blibli', feed, (issue) => issues.push(issue)).finally(() =>
+        feed.close(),
+      );
+      expect(issues).toEqual([{ line: 3, message: '"name" holds the NUL character' }]);
+      expect(result).toMatchObject({ added: 2, skipped: 1 });
+      expect((await catalogue.search('blibli', 'qnul')).map((found) => found.name).sort()).toEqual([
+        'Ember Qnul',
+        'Gayung Qnul',
+      ]);
     } finally {
       await catalogue.close();
     }

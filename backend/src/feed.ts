@@ -223,6 +223,8 @@ function validateRow(row: Record<string, unknown>): ProductInput | string {
   for (const field of FIELDS) {
     const value = row[field];
     if (typeof value !== 'string' || value.trim() === '') problems.push(`"${field}" must be a non-empty text`);
+    // PostgreSQL cannot store it, and no listing has one: the feed is broken there.
+    else if (value.includes('\u0000')) problems.push(`"${field}" holds the NUL character`);
     else product[field] = value.trim();
   }
   if (product.name !== undefined && [...product.name].length > MAX_NAME_LENGTH) {

@@ -4,16 +4,10 @@ import { pipeline } from 'node:stream/promises';
 import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 
-import {
-  productIdentity,
-  queryTokens,
-  SEARCH_LIMIT,
-  type AddResult,
-  type ProductInput,
-  type StoredProduct,
-} from './catalogue';
+import { productIdentity, SEARCH_LIMIT, type AddResult, type ProductInput, type StoredProduct } from './catalogue';
 import type { CatalogueEngine, ImportSession } from './catalogue_engine';
 import { generateProducts } from './generator';
+import { distinctWords, foldWord, queryTokens, searchWords as contentWords } from './query_words';
 import { SHOPS, type Shop } from './shops';
 
 // 1: products with a generated full-text column and its GIN index, and the content version row.
@@ -40,9 +34,9 @@ export interface PostgresCatalogueOptions {
 
 /**
  * The catalogue in a PostgreSQL database, for more than one machine. Searches as the SQLite catalogue does:
- * names are split into the same words, folded the same way (case and accents), each query word must match
- * (the last one also as a prefix) and, when no product has them all, any word does. Ranked by `ts_rank`, then
- * by id.
+ * names are split into the same words, folded the same way (case and accents), each content word of the query
+ * must match (the query's last word also as a prefix) and, when no product has them all, the products with the
+ * most of them answer. Ranked by `ts_rank`, then by id.
  */
 export class PostgresCatalogue implements CatalogueEngine {
   private generation = 0;
@@ -82,22 +76,21 @@ export class PostgresCatalogue implements CatalogueEngine {
 
   async search(shop: Shop, query: string, limit = SEARCH_LIMIT): Promise<StoredProduct[]> {
     const tokens = queryTokens(query).filter((token) => searchWords(token).length > 0);
-    if (tokens.length === 0) return [];
-    const allWords = await this.match(tsQuery(tokens, 'AND'), shop, limit);
-    if (allWords.length > 0 || tokens.length === 1) return allWords;
-    return this.match(tsQuery(tokens, 'OR'), shop, limit);
+    const { words, lastIsPrefix } = contentWords(tokens);
+    if (words.length === 0) return [];
+    const allWords = await this.query('vendaro_search', ALL_WORDS_SQL, [
+      tsQuery(words, 'AND', lastIsPrefix),
+      shop,
+      limit,
+    ]);
+    const counted = distinctWords(words);
+    if (allWords.length > 0 || counted.length === 1) return allWords;
+    const each = counted.map((word) => tsQuery([word], 'OR'));
+    return this.query('vendaro_most_words', MOST_WORDS_SQL, [tsQuery(counted, 'OR'), shop, limit, each]);
   }
 
-  private async match(query: string, shop: Shop, limit: number): Promise<StoredProduct[]> {
-    const { rows } = await this.pool.query<StoredProduct>({
-      name: 'vendaro_search',
-      text: `
-        SELECT id, shop, name, price, img, link FROM products
-        WHERE search @@ $1::tsquery AND shop = $2
-        ORDER BY ts_rank(search, $1::tsquery, 1) DESC, id
-        LIMIT $3`,
-      values: [query, shop, limit],
-    });
+  private async query(name: string, text: string, values: unknown[]): Promise<StoredProduct[]> {
+    const { rows } = await this.pool.query<StoredProduct>({ name, text, values });
     return rows;
   }
 
@@ -270,6 +263,26 @@ export class PostgresCatalogue implements CatalogueEngine {
   }
 }
 
+const ALL_WORDS_SQL = `
+  SELECT id, shop, name, price, img, link FROM products
+  WHERE search @@ $1::tsquery AND shop = $2
+  ORDER BY ts_rank(search, $1::tsquery, 1) DESC, id
+  LIMIT $3`;
+
+// $1 has any of the words, $4 each word alone: the products with the most words, by rank among them.
+const MOST_WORDS_SQL = `
+  SELECT id, shop, name, price, img, link FROM (
+    SELECT *, max(words) OVER () AS most FROM (
+      SELECT p.id, p.shop, p.name, p.price, p.img, p.link, ts_rank(p.search, $1::tsquery, 1) AS rank,
+        (SELECT count(*) FROM unnest($4::tsquery[]) AS word (query) WHERE p.search @@ word.query) AS words
+      FROM products p
+      WHERE p.search @@ $1::tsquery AND p.shop = $2
+    ) found
+  ) counted
+  WHERE words = most
+  ORDER BY rank DESC, id
+  LIMIT $3`;
+
 // Per row of the batch: the first row of an identity is added when the marketplace lacks it and updates it
 // when anything differs; a later row of the same identity updates when it differs from the row before.
 const COUNT_SQL = `
@@ -412,11 +425,8 @@ function identityOf(link: string): string {
  * accents of Latin letters taken off (as SQLite's `remove_diacritics` does), so "Sépatu" is found by "sepatu".
  */
 function searchWords(text: string): string[] {
-  const folded = text.normalize('NFKD').replace(latinAccents, '').normalize('NFC').toLowerCase();
-  return folded.match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
+  return foldWord(text).match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
 }
-
-const latinAccents = /[\u0300-\u036f]/g;
 
 function wordsOf(name: string): string {
   return searchWords(name).join(' ');
@@ -424,13 +434,14 @@ function wordsOf(name: string): string {
 
 /**
  * A tsquery in which every word is a quoted lexeme, so no word of the user's can act as an operator. With AND
- * the last word also matches as a prefix, for a half-typed word; the OR fallback has no prefix, as in SQLite.
+ * the last word also matches as a prefix, for a half-typed word, unless the query went on past it; the
+ * fallback's words have no prefix, as in SQLite.
  */
-function tsQuery(tokens: readonly string[], operator: 'AND' | 'OR'): string {
+function tsQuery(tokens: readonly string[], operator: 'AND' | 'OR', lastIsPrefix = true): string {
   const last = tokens.length - 1;
   const parts = tokens.map((token, index) => {
     const lexemes = searchWords(token).map((word) => `'${word.replaceAll('\\', '\\\\').replaceAll("'", "''")}'`);
-    if (operator === 'AND' && index === last && token.length >= 3) lexemes[lexemes.length - 1] += ':*';
+    if (operator === 'AND' && lastIsPrefix && index === last && token.length >= 3) lexemes[lexemes.length - 1] += ':*';
     return lexemes.length === 1 ? lexemes[0] : `(${lexemes.join(' & ')})`;
   });
   return parts.join(operator === 'AND' ? ' & ' : ' | ');

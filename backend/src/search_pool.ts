@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 
-import { SEARCH_LIMIT, queryTokens, searchSql, searchSteps, type StoredProduct } from './catalogue';
+import { SEARCH_LIMIT, queryTokens, searchSql, searchSteps, type SearchStep, type StoredProduct } from './catalogue';
 import { SHOPS, type Shop } from './shops';
 
 // Plain JavaScript, so that it runs in a worker thread as it is, under any TypeScript loader or none. Each worker
@@ -9,13 +9,16 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.sqlite);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-const statements = new Map(Object.entries(workerData.sql).map(([shop, sql]) => [shop, db.prepare(sql)]));
+const statements = new Map(Object.entries(workerData.sql).map(([shop, sql]) => [
+  shop,
+  { allWords: db.prepare(sql.allWords), mostWords: db.prepare(sql.mostWords) },
+]));
 parentPort.postMessage({ ready: true });
 parentPort.on('message', ({ id, shop, steps, limit }) => {
   try {
     let products = [];
-    for (const expression of steps) {
-      products = statements.get(shop).all(expression, limit);
+    for (const { statement, parameters } of steps) {
+      products = statements.get(shop)[statement].all(...parameters, limit);
       if (products.length > 0) break;
     }
     parentPort.postMessage({ id, products });
@@ -28,7 +31,7 @@ parentPort.on('message', ({ id, shop, steps, limit }) => {
 interface Job {
   id: number;
   shop: Shop;
-  steps: string[];
+  steps: SearchStep[];
   limit: number;
   resolve(products: StoredProduct[]): void;
   reject(error: Error): void;

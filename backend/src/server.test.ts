@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { SEARCH_LIMIT } from './catalogue';
+import { openCatalogue } from './catalogue_engine';
 import { PRODUCTS_PER_SHOP } from './generator';
 import { COVER_SIZE } from './images';
 import { startBackend, type RunningBackend } from './server';
@@ -207,15 +208,16 @@ describe('a public address of its own', () => {
   );
 });
 
-describe('queries that look like search syntax or SQL', () => {
+describe.each(engines)('queries that look like search syntax or SQL, on $name', (engine) => {
   let dir: string;
-  let dbFile: string;
+  let db: string;
   let backend: RunningBackend;
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'vendaro-server-'));
-    dbFile = join(dir, 'catalogue.db');
-    backend = await startBackend({ port: 0, dbFile });
+    // A file rather than memory, so that the catalogue can be looked at afterwards.
+    db = engine.name === 'SQLite' ? join(dir, 'catalogue.db') : await engine.location();
+    backend = await startBackend({ port: 0, dbFile: db });
   });
 
   afterAll(async () => {
@@ -262,16 +264,20 @@ describe('queries that look like search syntax or SQL', () => {
 
   test('the catalogue is intact afterwards', async () => {
     for (const shop of SHOPS) expect(await searchItems(backend.url, shop, 'sepatu')).toHaveLength(SEARCH_LIMIT);
-    const db = new Database(dbFile);
+    const catalogue = await openCatalogue(db);
     try {
-      expect(db.prepare('SELECT count(*) AS count FROM products').get()).toEqual({
-        count: SHOPS.length * PRODUCTS_PER_SHOP,
-      });
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-      // Throws when the search index no longer matches the products.
-      checkSearchIndexes(db);
+      for (const shop of SHOPS) expect(await catalogue.count(shop)).toBe(PRODUCTS_PER_SHOP);
     } finally {
-      db.close();
+      await catalogue.close();
+    }
+    if (engine.name !== 'SQLite') return;
+    const file = new Database(db);
+    try {
+      expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+      // Throws when the search index no longer matches the products.
+      checkSearchIndexes(file);
+    } finally {
+      file.close();
     }
   });
 });
