@@ -31,6 +31,27 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: false } };
 };
 
+// Web-only replacements of library modules that pulled whole packages into the first screens' script.
+const webReplacements = [
+  // See the file: one export of react-native-web instead of all of them.
+  {
+    from: /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/,
+    to: path.join(__dirname, 'scripts/metro/stack_interaction_manager.js'),
+  },
+];
+// expo-sqlite requires its development tools' client behind `__DEV__`; a production bundle never runs it.
+const devOnlyModules = process.env.NODE_ENV === 'production' ? ['expo/devtools'] : [];
+{
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (platform === 'web' && devOnlyModules.includes(moduleName)) return { type: 'empty' };
+    const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+    if (platform !== 'web' || resolved.type !== 'sourceFile') return resolved;
+    const replacement = webReplacements.find(({ from }) => from.test(resolved.filePath));
+    return replacement ? { type: 'sourceFile', filePath: replacement.to } : resolved;
+  };
+}
+
 // The progress row's benchmark compares the web build with one whose search screen has no row
 // (bench/progress_row_bench.ts); only that benchmark sets this variable.
 if (process.env.VENDARO_BENCH_WITHOUT_PROGRESS_ROW === '1') {

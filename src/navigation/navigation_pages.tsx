@@ -1,21 +1,60 @@
+import { Suspense, use } from 'react';
 import { Platform } from 'react-native';
 
 import { whenIdle } from '@/helpers/when_idle';
 import { type LaterPage, type PageComponent, pageRows } from './page_table';
 
-type DeferredPage = PageComponent & { load(): PageComponent };
+type Loading = PageComponent | Promise<PageComponent>;
+
+type DeferredPage = PageComponent & { load(): Loading };
 
 /**
  * A page whose module runs when the page is first built, not with the first screen: the search screen
- * shows none of it at start. A module that fails to run fails that build, inside the page's boundary, and
- * is run again at the next.
+ * shows none of it at start. A module that fails to run (or, where the page is a script of its own, to
+ * arrive) fails that build, inside the page's boundary, and is run again at the next. While its script is on
+ * its way the page is empty.
  */
-function deferredPage(name: string, load: () => PageComponent): DeferredPage {
+function deferredPage(name: string, load: () => Loading): DeferredPage {
   let page: PageComponent | undefined;
-  const loaded = () => (page ??= load());
+  let pending: Promise<PageComponent> | undefined;
+  // A failed load, handed once more to the build it suspended so that the build fails with its error.
+  let failed: Promise<PageComponent> | undefined;
+  let awaitedByBuild = false;
+  const loaded = (): Loading => {
+    if (page) return page;
+    if (failed) {
+      const failure = failed;
+      failed = undefined;
+      return failure;
+    }
+    if (pending) return pending;
+    const result = load();
+    if (!(result instanceof Promise)) return (page = result);
+    const arriving: Promise<PageComponent> = result.then(
+      (arrived) => (page = arrived),
+      (error: unknown) => {
+        pending = undefined;
+        // A load ahead of the first build that failed is simply made again by that build.
+        if (awaitedByBuild) failed = arriving;
+        awaitedByBuild = false;
+        throw error;
+      },
+    );
+    pending = arriving;
+    return arriving;
+  };
+  function Loaded(props: object) {
+    const got = loaded();
+    if (got instanceof Promise) awaitedByBuild = true;
+    const Page = got instanceof Promise ? use(got) : got;
+    return <Page {...props} />;
+  }
   function Deferred(props: object) {
-    const Loaded = loaded();
-    return <Loaded {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Loaded {...props} />
+      </Suspense>
+    );
   }
   Deferred.displayName = name;
   return Object.assign(Deferred, { load: loaded });
@@ -44,7 +83,9 @@ export function loadOtherPagesWhenIdle(): void {
   const pages = Object.values(laterPages);
   const loadNext = () => {
     try {
-      pages.shift()?.load();
+      const loading = pages.shift()?.load();
+      // A script that fails to arrive is asked for again at the page's first build.
+      if (loading instanceof Promise) loading.catch(() => undefined);
     } catch {
       // Its first build runs it again and meets the same error inside the page's boundary.
     }
