@@ -205,7 +205,12 @@ async function startIn(page: Page, url: string, throttle: number): Promise<Sampl
     await tapping?.catch(() => undefined);
   }
   const bytes = await bytesBefore();
-  const values = (await page.evaluate(readRecord)) as Record<string, number | null>;
+  let values = (await page.evaluate(readRecord)) as Record<string, number | null>;
+  // The paint entry is queued after its frame; a page that took its tap at once may not have it yet.
+  for (let tries = 0; !values.firstPaint && tries < 20; tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    values = (await page.evaluate(readRecord)) as Record<string, number | null>;
+  }
   for (const key of ['firstPaint', 'fieldPainted', 'tapTaken'])
     if (!values[key]) throw new Error(`no ${key} recorded for ${url}`);
   return {
