@@ -6,6 +6,10 @@ import { type LaterPage, type PageComponent, pageRows } from './page_table';
 
 type Loading = PageComponent | Promise<PageComponent>;
 
+// By shape: a test's or a polyfill's promise is a promise too.
+const arriving = (loading: Loading): loading is Promise<PageComponent> =>
+  typeof (loading as Partial<Promise<PageComponent>>).then === 'function';
+
 type DeferredPage = PageComponent & { load(): Loading };
 
 /**
@@ -23,30 +27,33 @@ function deferredPage(name: string, load: () => Loading): DeferredPage {
   const loaded = (): Loading => {
     if (page) return page;
     if (failed) {
+      // Held for the rest of this task: React builds a failed part once more at once before it gives up.
       const failure = failed;
-      failed = undefined;
+      setTimeout(() => {
+        if (failed === failure) failed = undefined;
+      }, 0);
       return failure;
     }
     if (pending) return pending;
     const result = load();
-    if (!(result instanceof Promise)) return (page = result);
-    const arriving: Promise<PageComponent> = result.then(
+    if (!arriving(result)) return (page = result);
+    const arrival: Promise<PageComponent> = result.then(
       (arrived) => (page = arrived),
       (error: unknown) => {
         pending = undefined;
         // A load ahead of the first build that failed is simply made again by that build.
-        if (awaitedByBuild) failed = arriving;
+        if (awaitedByBuild) failed = arrival;
         awaitedByBuild = false;
         throw error;
       },
     );
-    pending = arriving;
-    return arriving;
+    pending = arrival;
+    return arrival;
   };
   function Loaded(props: object) {
     const got = loaded();
-    if (got instanceof Promise) awaitedByBuild = true;
-    const Page = got instanceof Promise ? use(got) : got;
+    if (arriving(got)) awaitedByBuild = true;
+    const Page = arriving(got) ? use(got) : got;
     return <Page {...props} />;
   }
   function Deferred(props: object) {
@@ -85,7 +92,7 @@ export function loadOtherPagesWhenIdle(): void {
     try {
       const loading = pages.shift()?.load();
       // A script that fails to arrive is asked for again at the page's first build.
-      if (loading instanceof Promise) loading.catch(() => undefined);
+      if (loading !== undefined && arriving(loading)) loading.catch(() => undefined);
     } catch {
       // Its first build runs it again and meets the same error inside the page's boundary.
     }
