@@ -100,6 +100,17 @@ test('offline, once the service worker keeps the app, each later page opens from
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
+  // The first visit fetches the later pages' scripts while idle: once they are in, none is under way when the
+  // network goes, so every answer counted below is the reloaded page's.
+  await page.waitForFunction(
+    (names) =>
+      names.every((name) =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => new RegExp(`/${name}-[0-9a-f]+\\.js$`).test(new URL(entry.name).pathname)),
+      ),
+    laterPages.map(({ name }) => name),
+  );
   await context.setOffline(true);
   const served: Response[] = [];
   page.on('response', (response) => served.push(response));

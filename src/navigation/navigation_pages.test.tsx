@@ -145,8 +145,8 @@ describe('where each page is a script of its own, as in the web build', () => {
     return { pages, History: bare(pages.HistoryPage), Boundary, arrived, ...testing };
   }
 
-  afterEach(() => {
-    testing?.cleanup();
+  afterEach(async () => {
+    await testing?.cleanupAsync();
     testing = undefined;
     jest.dontMock('./later_pages');
   });
@@ -157,7 +157,9 @@ describe('where each page is a script of its own, as in the web build', () => {
     const first = await renderAsync(<History label="first" />);
     expect(first.queryByText(/history/)).toBeNull();
     expect(asked).toHaveLength(1);
-    await act(async () => asked[0]!.resolve(arrived));
+    await act(async () => {
+      asked[0]!.resolve(arrived);
+    });
     expect(first.getByText('history first')).toBeTruthy();
     const second = await renderAsync(<History label="second" />);
     expect(second.getByText('history second')).toBeTruthy();
