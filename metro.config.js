@@ -31,6 +31,35 @@ config.transformer.getTransformOptions = async (...args) => {
   return { ...options, transform: { ...options.transform, inlineRequires: false } };
 };
 
+// Web-only replacements of library modules that pulled whole packages into the first screens' script.
+const webReplacements = [
+  // See the file: one export of react-native-web instead of all of them.
+  {
+    from: /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/,
+    to: path.join(__dirname, 'scripts/metro/stack_interaction_manager.js'),
+  },
+];
+// The app's own imports of react-i18next on the web: see the file. Its deep paths are not in the package's exports.
+const i18nextShim = path.join(__dirname, 'scripts/metro/react_i18next.js');
+const i18nextModules = path.join(path.dirname(require.resolve('react-i18next')), '..', 'es');
+const i18nextDeepPath = 'react-i18next/dist/es/';
+// expo-sqlite requires its development tools' client behind `__DEV__`; a production bundle never runs it.
+const devOnlyModules = process.env.NODE_ENV === 'production' ? ['expo/devtools'] : [];
+{
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    if (platform === 'web' && devOnlyModules.includes(moduleName)) return { type: 'empty' };
+    if (platform === 'web' && moduleName === 'react-i18next' && !context.originModulePath.includes('node_modules'))
+      return { type: 'sourceFile', filePath: i18nextShim };
+    if (platform === 'web' && moduleName.startsWith(i18nextDeepPath) && context.originModulePath === i18nextShim)
+      return { type: 'sourceFile', filePath: path.join(i18nextModules, moduleName.slice(i18nextDeepPath.length)) };
+    const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+    if (platform !== 'web' || resolved.type !== 'sourceFile') return resolved;
+    const replacement = webReplacements.find(({ from }) => from.test(resolved.filePath));
+    return replacement ? { type: 'sourceFile', filePath: replacement.to } : resolved;
+  };
+}
+
 // The progress row's benchmark compares the web build with one whose search screen has no row
 // (bench/progress_row_bench.ts); only that benchmark sets this variable.
 if (process.env.VENDARO_BENCH_WITHOUT_PROGRESS_ROW === '1') {

@@ -29,11 +29,24 @@ export async function run(): Promise<BenchRow[]> {
       return { name, bytes: bytes.length, gzip: gzipSync(bytes).length };
     }),
   );
-  // A start loads the small entry script and, beside it, the app's own script.
+  // A start loads the scripts the page names (Metro's runtime, the part the app shares with its later pages, the
+  // small entry) and, preloaded beside them, the app's own script; the later pages come as scripts of their own.
+  const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
+  const firstNames = new Set(
+    [...html.matchAll(/<(?:script src|link rel="preload" href)="\/_expo\/static\/js\/web\/([^"]+\.js)"/g)].map(
+      (match) => match[1],
+    ),
+  );
   const entry = sizes.find((size) => size.name.startsWith('index-'));
   const app = sizes.find((size) => size.name.startsWith('main-'));
-  if (!entry || !app) throw new Error(`the web build lacks its entry or app script in ${scripts}`);
-  const bundle = { bytes: entry.bytes + app.bytes, gzip: entry.gzip + app.gzip };
+  if (!entry || !app || !firstNames.has(entry.name) || !firstNames.has(app.name))
+    throw new Error(`the web build lacks its entry or app script in ${scripts}, or its page does not load them`);
+  const first = sizes.filter((size) => firstNames.has(size.name));
+  const bundle = {
+    bytes: first.reduce((sum, size) => sum + size.bytes, 0),
+    gzip: first.reduce((sum, size) => sum + size.gzip, 0),
+  };
+  const later = sizes.filter((size) => !firstNames.has(size.name) && !size.name.startsWith('worker-'));
   const worker = sizes.find((size) => size.name.startsWith('worker-'));
 
   const page = await served(`${appUrl}/`);
@@ -43,10 +56,11 @@ export async function run(): Promise<BenchRow[]> {
     script.encoding !== null && /immutable/.test(script.cacheControl ?? '') && /no-cache/.test(page.cacheControl ?? '');
   return [
     {
-      what: 'Web JS: the entry and app scripts a start loads, gzip (the SQLite worker, loaded beside them, apart)',
+      what: 'Web JS: the scripts a start loads, gzip (the SQLite worker, loaded beside them, and the later pages apart)',
       now:
-        `${figure(kib(bundle.gzip))} KB gzip (${figure(kib(bundle.bytes))} KB; entry ${figure(kib(entry.gzip))} KB gzip)` +
-        (worker ? `; worker ${figure(kib(worker.gzip))} KB gzip` : ''),
+        `${figure(kib(bundle.gzip))} KB gzip in ${first.length} scripts (${figure(kib(bundle.bytes))} KB; entry ${figure(kib(entry.gzip))} KB gzip)` +
+        (worker ? `; worker ${figure(kib(worker.gzip))} KB gzip` : '') +
+        `; later: ${later.map((size) => `${size.name.replace(/-[0-9a-f]+\.js$/, '')} ${figure(kib(size.gzip))}`).join(', ')} KB gzip`,
       baseline: '—',
       ratio: null,
       goal: `< ${goalKiB} KB gzip`,
@@ -56,6 +70,7 @@ export async function run(): Promise<BenchRow[]> {
         bundleBytes: bundle.bytes,
         entryGzipBytes: entry.gzip,
         workerGzipBytes: worker?.gzip ?? 0,
+        laterGzipBytes: later.reduce((sum, size) => sum + size.gzip, 0),
       },
     },
     {

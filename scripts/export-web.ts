@@ -156,16 +156,20 @@ export function earlyWorkerScript(workerHref: string): string {
 // first call. Nearly all of the entry bundle runs before the search screen is usable.
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 const ENTRY_BUNDLE = /^_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
+// What the app's script shares with the pages that are scripts of their own (the navigator's core, most of
+// react-native-web): Metro puts it in a script of its own that the page loads before the entry, and the first
+// screens run nearly all of it.
+const SHARED_BUNDLE = /^_expo\/static\/js\/web\/__common-[0-9a-f]+\.js$/;
 
 /**
- * Puts the compile hint on the first line of the entry bundle and of the app's own bundle, and moves their source
- * maps down by the one line. Fails if the build has no entry bundle.
+ * Puts the compile hint on the first line of the entry bundle, of the app's own bundle and of the script they share
+ * with the later pages, and moves their source maps down by the one line. Fails if the build has no entry bundle.
  */
 export async function addCompileHints(outDir: string): Promise<void> {
   const files = (await filesUnder(outDir)).map((file) => path.relative(outDir, file).split(path.sep).join('/'));
   if (!files.some((name) => ENTRY_BUNDLE.test(name)))
     throw new Error(`the web build has no file matching ${ENTRY_BUNDLE}`);
-  const bundles = files.filter((name) => ENTRY_BUNDLE.test(name) || APP_BUNDLE.test(name));
+  const bundles = files.filter((name) => [ENTRY_BUNDLE, APP_BUNDLE, SHARED_BUNDLE].some((file) => file.test(name)));
   for (const bundle of bundles) {
     const file = path.join(outDir, bundle);
     const text = await readFile(file, 'utf8');

@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 import type { Platform } from 'react-native';
 
 // How often each page module has run, and whether the settings page's module fails when it runs.
@@ -106,4 +107,102 @@ test('the idle load runs one module per idle turn, and a module that fails leave
     { history: 1, setting: 1, about: 1 },
   ]);
   expect(jest.getTimerCount()).toBe(0);
+});
+
+describe('where each page is a script of its own, as in the web build', () => {
+  type Arrival = { resolve(page: unknown): void; reject(error: Error): void };
+  type Testing = typeof import('@testing-library/react-native/pure');
+  let asked: Arrival[] = [];
+  let testing: Testing | undefined;
+
+  /**
+   * The module afresh, with each page's loader a request that the test answers, and the renderer, React and
+   * Text of the same fresh registry (the page's hooks must meet the React that renders them).
+   */
+  function freshScriptPages() {
+    jest.resetModules();
+    asked = [];
+    const ask = () => new Promise((resolve, reject) => asked.push({ resolve, reject }));
+    jest.doMock('./later_pages', () => ({ laterScreens: { History: ask, Setting: ask, About: ask } }));
+    /* eslint-disable @typescript-eslint/no-require-imports */
+    const pages = require('./navigation_pages') as Pages;
+    // The pure entry: the fresh copy must not add its own hooks to a running test.
+    testing = require('@testing-library/react-native/pure') as Testing;
+    const React = require('react') as typeof import('react');
+    const { Text } = require('react-native') as typeof import('react-native');
+    /* eslint-enable @typescript-eslint/no-require-imports */
+    // Stands for the page's boundary: shows the error a build failed with.
+    class Boundary extends React.Component<{ children: ReactNode }, { error: Error | null }> {
+      state = { error: null as Error | null };
+      static getDerivedStateFromError(error: Error) {
+        return { error };
+      }
+      render() {
+        return this.state.error ? <Text>failed: {this.state.error.message}</Text> : this.props.children;
+      }
+    }
+    const arrived = ({ label }: { label: string }) => <Text>history {label}</Text>;
+    return { pages, History: bare(pages.HistoryPage), Boundary, arrived, ...testing };
+  }
+
+  afterEach(async () => {
+    await testing?.cleanupAsync();
+    testing = undefined;
+    jest.dontMock('./later_pages');
+  });
+
+  // Built in an awaited act, as React asks for a part that suspends.
+  test('the page is empty until its script arrives, then shown, and its script is asked for once', async () => {
+    const { History, arrived, renderAsync, act } = freshScriptPages();
+    const first = await renderAsync(<History label="first" />);
+    expect(first.queryByText(/history/)).toBeNull();
+    expect(asked).toHaveLength(1);
+    await act(async () => {
+      asked[0]!.resolve(arrived);
+    });
+    expect(first.getByText('history first')).toBeTruthy();
+    const second = await renderAsync(<History label="second" />);
+    expect(second.getByText('history second')).toBeTruthy();
+    expect(asked).toHaveLength(1);
+  });
+
+  test('a script that fails to arrive fails the build that waited for it, and the next build asks again', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const { History, Boundary, arrived, renderAsync, act } = freshScriptPages();
+    const first = await renderAsync(
+      <Boundary key="first">
+        <History label="first" />
+      </Boundary>,
+    );
+    await act(async () => asked[0]!.reject(new Error('offline')));
+    expect(first.getByText('failed: offline')).toBeTruthy();
+    expect(asked).toHaveLength(1);
+    // The next build comes in a later task, as the boundary's reset does.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = await renderAsync(
+      <Boundary key="second">
+        <History label="second" />
+      </Boundary>,
+    );
+    expect(asked).toHaveLength(2);
+    await act(async () => asked[1]!.resolve(arrived));
+    expect(second.getByText('history second')).toBeTruthy();
+  });
+
+  test('a load ahead of the first build that fails is made again by that build, which does not fail', async () => {
+    const { pages, History, Boundary, arrived, renderAsync, act } = freshScriptPages();
+    const ahead = pages.HistoryPage.load() as Promise<unknown>;
+    await act(async () => {
+      asked[0]!.reject(new Error('offline'));
+      await ahead.catch(() => undefined);
+    });
+    const view = await renderAsync(
+      <Boundary>
+        <History label="later" />
+      </Boundary>,
+    );
+    expect(asked).toHaveLength(2);
+    await act(async () => asked[1]!.resolve(arrived));
+    expect(view.getByText('history later')).toBeTruthy();
+  });
 });

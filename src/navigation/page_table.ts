@@ -1,35 +1,39 @@
 import type { StackNavigationOptions } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
-import type * as AboutModule from '@/views/pages/about_page';
-import type * as HistoryModule from '@/views/pages/history_page';
+import { laterScreens } from './later_pages';
 import type * as SearchModule from '@/views/pages/search_page';
-import type * as SettingModule from '@/views/pages/setting_page';
 import type * as SplashModule from '@/views/pages/splash_page';
 
 // The navigator hands each page its own typed props; the table only carries the component.
 export type PageComponent = ComponentType<any>;
 
-export type PageEntry = {
+type PageEntryBase = {
   /** The page's web address, or null for the splash screen, which every run starts at and no address opens. */
   readonly path: string | null;
-  /**
-   * When the page's module runs: `first` with the navigator (the pages of the first screens), `later` when the
-   * page is first built or, on the web, while the browser is idle after the hand-off.
-   */
-  readonly loads: 'first' | 'later';
-  /** Runs the page's module and gives its screen. */
-  readonly screen: () => PageComponent;
   /** The app bar: none, the app bar's own title size, or the large title (in the indicator colour). */
   readonly header: 'none' | 'plain' | 'large';
   /** The page's own header options, read when the navigator is built (a `first` page's only). */
   readonly options?: () => StackNavigationOptions | undefined;
 };
 
+/**
+ * When the page's module runs: `first` with the navigator (the pages of the first screens), `later` when the
+ * page is first built or, on the web, while the browser is idle after the hand-off. `screen` runs the page's
+ * module and gives its screen; a `later` page's may come as a promise, where the page is a script of its own
+ * (`later_pages.web.ts`).
+ */
+export type PageEntry = PageEntryBase &
+  (
+    | { readonly loads: 'first'; readonly screen: () => PageComponent }
+    | { readonly loads: 'later'; readonly screen: () => PageComponent | Promise<PageComponent> }
+  );
+
 /* eslint-disable @typescript-eslint/no-require-imports */
 /**
- * Every page of the app, in the navigator's order. Adding a page is a row here and its screen file: the
- * navigator, the page names, the web addresses and the deferred loads all read this table.
+ * Every page of the app, in the navigator's order. Adding a page is a row here and its screen file (a `later`
+ * page's loader also in `later_pages.ts` and `later_pages.web.ts`): the navigator, the page names, the web
+ * addresses and the deferred loads all read this table.
  */
 const pageTable = {
   Splash: {
@@ -49,19 +53,19 @@ const pageTable = {
   History: {
     path: '/history',
     loads: 'later',
-    screen: (): PageComponent => (require('@/views/pages/history_page') as typeof HistoryModule).HistoryPage,
+    screen: laterScreens.History,
     header: 'large',
   },
   Setting: {
     path: '/setting',
     loads: 'later',
-    screen: (): PageComponent => (require('@/views/pages/setting_page') as typeof SettingModule).SettingPage,
+    screen: laterScreens.Setting,
     header: 'plain',
   },
   About: {
     path: '/about',
     loads: 'later',
-    screen: (): PageComponent => (require('@/views/pages/about_page') as typeof AboutModule).AboutPage,
+    screen: laterScreens.About,
     header: 'plain',
   },
 } as const satisfies Readonly<Record<string, PageEntry>>;
