@@ -1,6 +1,7 @@
 // One search in the web build, in Chromium, against the backend with a fixed latency per marketplace: the
 // app's own share of the time from the tap to the last redraw, beside the same requests made from the page
-// with no app work, and the long frames of a scroll through the 150-card grid beside an idle page.
+// with no app work; how long the grid keeps changing after the last answer; and the long frames of a scroll
+// through the 150-card grid beside an idle page, with every row in view checked at every frame.
 import type { Page } from 'playwright-core';
 
 import { marketplaces } from '../src/models/marketplaces';
@@ -26,6 +27,8 @@ type Sample = {
   network: number;
   lastAnswerToRedraw: number;
   lastAnswerToSettled: number;
+  /** The grid's last change (a mutation or a card's box resized) after the last answer arrived. */
+  lastAnswerToLastChange: number;
   cardsInDom: number;
 };
 
@@ -33,6 +36,8 @@ type PageRecord = {
   pointerDown: number;
   tap: number;
   mutations: { at: number; frame: number }[];
+  /** When a card's or row's box last changed size, a change a mutation does not show (a cover that loads). */
+  lastResize: number;
   requests: { name: string; start: number; end: number }[];
   cards: number;
 };
@@ -46,20 +51,42 @@ type PageRecord = {
  * on the way of a real search, so it is recorded beside the figure but not counted in it.
  */
 function instrument(): void {
-  const record = { pointerDown: Infinity, tap: Infinity, mutations: [] as { at: number; frame: number }[] };
-  const previous = (window as unknown as { searchBench?: { observer: MutationObserver } }).searchBench;
+  const record = {
+    pointerDown: Infinity,
+    tap: Infinity,
+    mutations: [] as { at: number; frame: number }[],
+    lastResize: -Infinity,
+  };
+  const previous = (window as unknown as { searchBench?: { observer: MutationObserver; resizes: ResizeObserver } })
+    .searchBench;
   previous?.observer.disconnect();
+  previous?.resizes.disconnect();
+  const grid = document.querySelector('[data-testid="product-grid"]')!;
+  // A box's first size is reported when it is first observed, which its mutation already counted.
+  const known = new WeakMap<Element, string>();
+  const resizes = new ResizeObserver((entries) => {
+    const at = performance.now();
+    for (const { target, contentRect } of entries) {
+      const size = `${contentRect.width}x${contentRect.height}`;
+      const before = known.get(target);
+      known.set(target, size);
+      if (before !== undefined && before !== size) record.lastResize = at;
+    }
+  });
   const observer = new MutationObserver(() => {
     const at = performance.now();
     requestAnimationFrame(() => record.mutations.push({ at, frame: performance.now() }));
+    for (const box of grid.querySelectorAll('[data-testid^="product-card-"], [data-testid^="grid-cell-"]')) {
+      if (!known.has(box)) resizes.observe(box);
+    }
   });
-  Object.assign(window, { searchBench: { ...record, observer, record } });
+  Object.assign(window, { searchBench: { observer, resizes, record } });
   document.addEventListener('pointerdown', () => (record.pointerDown = performance.now()), {
     capture: true,
     once: true,
   });
   document.addEventListener('click', () => (record.tap = performance.now()), { capture: true, once: true });
-  observer.observe(document.querySelector('[data-testid="product-grid"]')!, {
+  observer.observe(grid, {
     childList: true,
     subtree: true,
     characterData: true,
@@ -68,7 +95,7 @@ function instrument(): void {
 }
 
 function readRecord(): PageRecord {
-  const { pointerDown, tap, mutations } = (
+  const { pointerDown, tap, mutations, lastResize } = (
     window as unknown as { searchBench: { record: Omit<PageRecord, 'requests' | 'cards'> } }
   ).searchBench.record;
   const requests = performance
@@ -83,6 +110,7 @@ function readRecord(): PageRecord {
     pointerDown,
     tap,
     mutations,
+    lastResize,
     requests,
     cards: document.querySelectorAll('[data-testid^="product-card-"]').length,
   };
@@ -93,7 +121,7 @@ async function settled(page: Page): Promise<PageRecord> {
   await page.getByTestId(`product-card-0`).waitFor();
   for (;;) {
     const record = await page.evaluate(readRecord);
-    const last = record.mutations.at(-1)?.frame ?? 0;
+    const last = Math.max(record.mutations.at(-1)?.frame ?? 0, record.lastResize);
     const now = await page.evaluate(() => performance.now());
     if (record.requests.length === marketplaces.length && now - last > quietMs) return record;
     await page.waitForTimeout(100);
@@ -121,6 +149,7 @@ function sampleOf(record: PageRecord, urls: string[]): Sample {
     inApp: overhead - network,
     lastAnswerToRedraw: redraw.frame - lastAnswer,
     lastAnswerToSettled: record.mutations.at(-1)!.frame - lastAnswer,
+    lastAnswerToLastChange: Math.max(record.mutations.at(-1)!.at, record.lastResize) - lastAnswer,
     cardsInDom: record.cards,
   };
 }
@@ -133,43 +162,109 @@ async function measureSearch(page: Page, urls: string[]): Promise<Sample> {
   return sampleOf(record, urls);
 }
 
-type Scroll = { p95Frame: number; longestFrame: number; longShare: number; frames: number; reachedLast: boolean };
+type Scroll = {
+  p95Frame: number;
+  longestFrame: number;
+  /** Frames over 17.5 ms by the frames' own times: each one a display frame the scroll missed. */
+  longShare: number;
+  /** Frame callbacks that began over 17.5 ms after the one before, a frame drawn late or a busy thread. */
+  lateShare: number;
+  /** The same over 20 ms, as earlier figures were taken. */
+  over20Share: number;
+  frames: number;
+  /** Frames at which some part of the grid in view held no built row, or a row with no card laid out. */
+  blankFrames: number;
+  /** The tallest such blank stretch, in pixels. */
+  largestBlank: number;
+  reachedLast: boolean;
+};
 
-/** Scrolls the whole grid at a steady 40 px a frame (about 2,400 px/s) and times the frames. */
-// A plain loop: this runs in the page, where the names tsx gives to inner functions do not exist.
-async function scrollThrough(lastIndex: number): Promise<Scroll> {
+type Idle = { longShare: number; lateShare: number };
+
+const longFrameMs = 17.5;
+
+/**
+ * Scrolls the whole grid at a steady 40 px a frame (about 2,400 px/s) and times the frames, by the time each
+ * frame's callback is given (the frame's start, so a missed display frame shows as a gap of two) and by the
+ * clock when the callback runs. At each frame, before scrolling on, it checks what the last frame showed: the
+ * part of the grid's content in view must be covered by built rows, each with its first card laid out; a
+ * stretch of the list's spacer in view is a blank row.
+ */
+// Plain loops: this runs in the page, where the names tsx gives to inner functions do not exist.
+async function scrollThrough({ lastIndex, longMs }: { lastIndex: number; longMs: number }): Promise<Scroll> {
   const grid = document.querySelector<HTMLElement>('[data-testid="product-grid"]')!;
+  const content = grid.firstElementChild!;
   const frames: number[] = [];
+  const gaps: number[] = [];
+  let blankFrames = 0;
+  let largestBlank = 0;
+  let previousFrame = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
   let previous = performance.now();
   for (let count = 0; count < 5_000; count++) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const frame = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
     const now = performance.now();
-    frames.push(now - previous);
+    frames.push(frame - previousFrame);
+    gaps.push(now - previous);
+    previousFrame = frame;
     previous = now;
+    const view = grid.getBoundingClientRect();
+    const all = content.getBoundingClientRect();
+    const top = Math.max(view.top, all.top);
+    const bottom = Math.min(view.bottom, all.bottom);
+    const rows: { top: number; bottom: number }[] = [];
+    for (const cell of grid.querySelectorAll<HTMLElement>('[data-testid^="grid-cell-"]')) {
+      if (Number(cell.dataset.testid!.slice('grid-cell-'.length)) % 3 !== 0) continue;
+      const box = cell.getBoundingClientRect();
+      if (box.bottom <= top || box.top >= bottom) continue;
+      const card = cell.querySelector('[data-testid^="product-card-"]');
+      // A row built with its card not drawn (absent, hidden or skipped by the browser) shows nothing either.
+      if (card === null || !card.checkVisibility({ contentVisibilityAuto: true })) continue;
+      if (card.getBoundingClientRect().height === 0) continue;
+      rows.push({ top: box.top, bottom: box.bottom });
+    }
+    rows.sort((first, second) => first.top - second.top);
+    let reached = top;
+    let blank = 0;
+    // Rows are a pixel apart; a gap of a few pixels is no row missing.
+    for (const row of rows) {
+      if (row.top > reached + 2) blank = Math.max(blank, row.top - reached);
+      reached = Math.max(reached, row.bottom);
+    }
+    if (bottom > reached + 2) blank = Math.max(blank, bottom - reached);
+    if (blank > 0) blankFrames += 1;
+    largestBlank = Math.max(largestBlank, blank);
     if (grid.scrollTop + grid.clientHeight >= grid.scrollHeight - 1) break;
     grid.scrollBy({ top: 40, behavior: 'instant' });
   }
-  frames.sort((a, b) => a - b);
+  const sorted = [...frames].sort((first, second) => first - second);
   return {
-    p95Frame: frames[Math.floor(frames.length * 0.95)],
-    longestFrame: frames[frames.length - 1],
-    longShare: frames.filter((frame) => frame > 20).length / frames.length,
+    p95Frame: sorted[Math.floor(sorted.length * 0.95)],
+    longestFrame: sorted[sorted.length - 1],
+    longShare: frames.filter((frame) => frame > longMs).length / frames.length,
+    lateShare: gaps.filter((gap) => gap > longMs).length / gaps.length,
+    over20Share: gaps.filter((gap) => gap > 20).length / gaps.length,
     frames: frames.length,
+    blankFrames,
+    largestBlank,
     reachedLast: document.querySelector(`[data-testid="product-card-${lastIndex}"]`) !== null,
   };
 }
 
-/** The share of frames over 20 ms on the same page left idle for `count` frames: the scroll's baseline. */
-async function idleLongShare(count: number): Promise<number> {
+/** The same two shares on the same page left idle for `count` frames: the scroll's baseline. */
+async function idleLongShare({ count, longMs }: { count: number; longMs: number }): Promise<Idle> {
   let long = 0;
+  let late = 0;
+  let previousFrame = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
   let previous = performance.now();
   for (let index = 0; index < count; index++) {
-    await new Promise((resolve) => requestAnimationFrame(resolve));
+    const frame = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
     const now = performance.now();
-    if (now - previous > 20) long += 1;
+    if (frame - previousFrame > longMs) long += 1;
+    if (now - previous > longMs) late += 1;
+    previousFrame = frame;
     previous = now;
   }
-  return long / count;
+  return { longShare: long / count, lateShare: late / count };
 }
 
 /**
@@ -205,9 +300,19 @@ async function measurePage(page: Page, appUrl: string, urls: string[]): Promise<
   const first = await measureSearch(page, urls);
   const next = await measureSearch(page, urls);
   const bare = await page.evaluate(bareRequests, urls);
-  const scroll = await page.evaluate(scrollThrough, results - 1);
-  const idle = await page.evaluate(idleLongShare, scroll.frames);
-  return { first, next, bare, scroll, idle };
+  const session = await page.context().newCDPSession(page);
+  await session.send('Performance.enable');
+  const taskMs = async () => {
+    const { metrics } = await session.send('Performance.getMetrics');
+    return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN) * 1000;
+  };
+  const scrollStart = await taskMs();
+  const scroll = await page.evaluate(scrollThrough, { lastIndex: results - 1, longMs: longFrameMs });
+  const scrollTaskMs = (await taskMs()) - scrollStart;
+  const idleStart = await taskMs();
+  const idle = await page.evaluate(idleLongShare, { count: scroll.frames, longMs: longFrameMs });
+  const idleTaskMs = (await taskMs()) - idleStart;
+  return { first, next, bare, scroll: { ...scroll, taskMs: scrollTaskMs }, idle: { ...idle, taskMs: idleTaskMs } };
 }
 
 /**
@@ -219,10 +324,21 @@ async function measureColdBare(page: Page, appUrl: string, urls: string[]): Prom
   return page.evaluate(bareRequests, urls);
 }
 
-type PageSamples = { first: Sample; next: Sample; coldBare: number; bare: number; scroll: Scroll; idle: number };
+type PageSamples = {
+  first: Sample;
+  next: Sample;
+  coldBare: number;
+  bare: number;
+  /** With the main thread's busy time over the scroll, from Chromium's own counter. */
+  scroll: Scroll & { taskMs: number };
+  idle: Idle & { taskMs: number };
+};
 
 const what = 'One search, 5 x 100 ms backend latency';
+const settleWhat = "A search, the last answer to the grid's last change";
+const settleGoalMs = 32;
 const scrollWhat = `Scrolling ${results} cards at 40 px a frame`;
+const scrollGoal = `<= idle rate + 2 points, no blank row in view`;
 
 /** The medians of several pages, each a fresh browser context searching twice, then scrolling. */
 export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
@@ -231,7 +347,11 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
   const chromium = findChromium();
   if (!chromium) {
     const reason = 'no Chromium found (set CHROMIUM_PATH)';
-    return [skippedRow(what, `app's own share < 2 %`, reason), skippedRow(scrollWhat, '<= idle rate + 1 %', reason)];
+    return [
+      skippedRow(what, `app's own share < 2 %`, reason),
+      skippedRow(settleWhat, `<= ${settleGoalMs} ms`, reason),
+      skippedRow(scrollWhat, scrollGoal, reason),
+    ];
   }
   process.env.CHROMIUM_PATH = chromium;
   const stack = await startStack({ latencyMs });
@@ -295,9 +415,34 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
       },
     };
   };
+  // Every page's search, first and next, counts: the goal holds for each kind, so the worse median is judged.
+  const settleRow = (): BenchRow => {
+    const firsts = pages.map((page) => page.first.lastAnswerToLastChange);
+    const nexts = pages.map((page) => page.next.lastAnswerToLastChange);
+    const worst = Math.max(median(firsts), median(nexts));
+    const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)}`;
+    return {
+      what: `${settleWhat} (median of ${runs} pages, first and next search)`,
+      now: `first ${median(firsts).toFixed(0)} ms (${spread(firsts)}), next ${median(nexts).toFixed(0)} ms (${spread(nexts)})`,
+      baseline: '—',
+      ratio: null,
+      goal: `<= ${settleGoalMs} ms`,
+      met: worst <= settleGoalMs,
+      values: {
+        firstMs: median(firsts),
+        nextMs: median(nexts),
+        firstMaxMs: Math.max(...firsts),
+        nextMaxMs: Math.max(...nexts),
+        firstRedrawMs: of((page) => page.first.lastAnswerToRedraw),
+        nextRedrawMs: of((page) => page.next.lastAnswerToRedraw),
+      },
+    };
+  };
   const longShare = of((page) => page.scroll.longShare);
-  const idle = of((page) => page.idle);
+  const idle = of((page) => page.idle.longShare);
   const reached = pages.filter((page) => page.scroll.reachedLast).length;
+  const blankFrames = pages.reduce((sum, page) => sum + page.scroll.blankFrames, 0);
+  const frames = pages.reduce((sum, page) => sum + page.scroll.frames, 0);
   return [
     searchRow(
       'first search',
@@ -311,16 +456,31 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
       (page) => page.bare,
       'from the page after it',
     ),
+    settleRow(),
     {
       what: `${scrollWhat} (median of ${runs} pages; last card built in ${reached} of ${runs})`,
-      now: `${(longShare * 100).toFixed(1)} % of frames over 20 ms`,
-      baseline: `idle page, same frame count: ${(idle * 100).toFixed(1)} %`,
+      now:
+        `${(longShare * 100).toFixed(1)} % of frames over ${longFrameMs} ms ` +
+        `(callbacks over it: ${(of((page) => page.scroll.lateShare) * 100).toFixed(1)} %), ` +
+        `blank rows in view at ${blankFrames} of ${frames} frames`,
+      baseline:
+        `idle page, same frame count: ${(idle * 100).toFixed(1)} % ` +
+        `(callbacks: ${(of((page) => page.idle.lateShare) * 100).toFixed(1)} %)`,
       ratio: idle > 0 ? longShare / idle : null,
-      goal: '<= idle rate + 1 %',
-      met: longShare <= idle + 0.01 && reached === runs,
+      goal: scrollGoal,
+      met: longShare <= idle + 0.02 && reached === runs && blankFrames === 0,
       values: {
         longFrameShare: longShare,
         idleLongFrameShare: idle,
+        longFrameShareMax: Math.max(...pages.map((page) => page.scroll.longShare)),
+        lateCallbackShare: of((page) => page.scroll.lateShare),
+        idleLateCallbackShare: of((page) => page.idle.lateShare),
+        over20Share: of((page) => page.scroll.over20Share),
+        blankFrames,
+        frames,
+        largestBlankPx: Math.max(...pages.map((page) => page.scroll.largestBlank)),
+        mainThreadMs: of((page) => page.scroll.taskMs),
+        idleMainThreadMs: of((page) => page.idle.taskMs),
         p95FrameMs: of((page) => page.scroll.p95Frame),
         longestFrameMs: of((page) => page.scroll.longestFrame),
       },

@@ -96,3 +96,52 @@ test('scrolled half a screen at a time to the end, every view is filled with bui
   await page.getByTestId(`product-card-${results - 1}`).waitFor({ state: 'detached' });
   expect(pageErrors).toEqual([]);
 });
+
+test('covers that arrive after their cards change no card’s or row’s box', async () => {
+  // The covers are held back until the cards are built, then let through together.
+  let release: (() => void) | undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const { page, pageErrors } = await browser.openApp({
+    locale: 'en-US',
+    waitForSearch: true,
+    beforeLoad: (page) =>
+      page.route(/\/img\//, async (route) => {
+        await released;
+        await route.continue();
+      }),
+  });
+  await searchAndWait(page);
+  await filledView(page);
+  const boxes = () =>
+    page.$$eval('[data-testid^="grid-cell-"], [data-testid^="product-card-"]', (elements) =>
+      Object.fromEntries(
+        elements.map((element) => {
+          const { top, left, width, height } = element.getBoundingClientRect();
+          return [element.getAttribute('data-testid')!, { top, left, width, height }];
+        }),
+      ),
+    );
+  const covers = () =>
+    page.$$eval('[data-testid^="product-card-"] img', (images) =>
+      images.map((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0),
+    );
+  // Not one cover has been drawn yet.
+  expect((await covers()).length).toBeGreaterThan(0);
+  expect((await covers()).some(Boolean)).toBe(false);
+  const before = await boxes();
+
+  release!();
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('[data-testid^="product-card-"] img')].every(
+      (image) => image.complete && image.naturalWidth > 0,
+    ),
+  );
+  const after = await boxes();
+  // The boxes built before the covers came, compared one by one (the list may have built more rows since).
+  const kept = Object.keys(before).filter((key) => key in after);
+  expect(kept.length).toBeGreaterThan(6);
+  expect(Object.fromEntries(kept.map((key) => [key, after[key]]))).toEqual(
+    Object.fromEntries(kept.map((key) => [key, before[key]])),
+  );
+  expect(pageErrors).toEqual([]);
+});
