@@ -9,7 +9,7 @@ import { CoverStore, CoverUnavailable } from './cover_store';
 import { renderProductTile } from './images';
 import { LruCache } from './lru_cache';
 import type { SearchPool } from './search_pool';
-import { SHOP_NAMES, isShop, type Shop } from './shops';
+import { SHOPS, SHOP_NAMES, isShop, type Shop } from './shops';
 
 const MAX_BODY_BYTES = 16 * 1024;
 
@@ -21,6 +21,10 @@ const LINGER_MS = 2000;
 
 const DEFAULT_ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 const DEFAULT_COVER_CACHE_BYTES = 16 * 1024 * 1024;
+
+// Search bodies remembered with their parsed query, per marketplace: at most 2,048 of at most 256 bytes.
+const MAX_REMEMBERED_BODIES = 2048;
+const MAX_REMEMBERED_BODY_BYTES = 256;
 
 // Below this a compressed answer saves less than the work of compressing and inflating it.
 const MIN_GZIP_BYTES = 1024;
@@ -92,6 +96,9 @@ class Caches {
   private version: number | undefined;
   /** How many times the caches were emptied: an answer worked out across an emptying may be stale. */
   emptied = 0;
+  // A search body's bytes (as latin1 text, one character a byte) to its query and answer key, per marketplace:
+  // the same body is parsed once. Bounded by count; small bodies only, so the bound is one of bytes too.
+  private readonly searches = new Map<Shop, Map<string, { query: string; key: string }>>();
 
   constructor(
     private readonly catalogue: Pick<CatalogueEngine, 'contentVersion'>,
@@ -103,6 +110,25 @@ class Caches {
       (answer) => answer.json.byteLength + (answer.gzip?.byteLength ?? 0) + ANSWER_OVERHEAD_BYTES,
     );
     this.covers = new LruCache(coverBytes, (cover) => cover.length + 64);
+  }
+
+  /** A search body's query, or a 400, and the answer key of the query. */
+  searchOf(shop: Shop, body: Buffer): { query: string; key: string } {
+    if (body.length > MAX_REMEMBERED_BODY_BYTES) {
+      const query = parseQuery(body);
+      return { query, key: answerKey(shop, query) };
+    }
+    let known = this.searches.get(shop);
+    if (!known) this.searches.set(shop, (known = new Map()));
+    const text = body.toString('latin1');
+    let search = known.get(text);
+    if (!search) {
+      const query = parseQuery(body);
+      search = { query, key: answerKey(shop, query) };
+      if (known.size >= MAX_REMEMBERED_BODIES) known.clear();
+      known.set(text, search);
+    }
+    return search;
   }
 
   /**
@@ -121,6 +147,9 @@ class Caches {
   }
 }
 
+// Each marketplace's search address, whole: a search asked there is answered without the regular expressions.
+const SEARCH_PATHS: ReadonlyMap<string, Shop> = new Map(SHOPS.map((shop) => [`/api/${shop}`, shop]));
+
 /** The handler, with its answer cache to look into. */
 export type RequestHandler = Handler & { readonly answers: Pick<LruCache<Answer>, 'bytes' | 'size' | 'entries'> };
 
@@ -132,8 +161,14 @@ export function createRequestHandler(options: HandlerOptions): RequestHandler {
   );
   const withCovers = options.covers ? options : { ...options, covers: CoverStore.open(':memory:') };
   const handle: Handler = (request, response) => {
-    route(withCovers, caches, request, response)
-      .catch((error: unknown) => {
+    // A search at its own address, as every client writes it, skips the routing: `route` gives it the same answer.
+    const shop = request.method === 'POST' ? SEARCH_PATHS.get(request.url ?? '') : undefined;
+    const answering =
+      shop === undefined
+        ? route(withCovers, caches, request, response)
+        : answerSearch(withCovers, caches, shop, request, response, commonHeaders(options, request));
+    answering.catch((error: unknown) => {
+      try {
         if (error instanceof ClientGone) {
           response.destroy();
           return;
@@ -146,12 +181,12 @@ export function createRequestHandler(options: HandlerOptions): RequestHandler {
         options.onError(error);
         if (response.headersSent) response.destroy();
         else sendJson(response, 500, { error: 'Internal server error' }, common, request);
-      })
-      // Answering the error failed too: left unhandled, the rejection would end the process.
-      .catch((error: unknown) => {
-        options.onError(error);
+      } catch (failure) {
+        // Answering the error failed too: left unhandled, the rejection would end the process.
+        options.onError(failure);
         response.destroy();
-      });
+      }
+    });
   };
   return Object.assign(handle, { answers: caches.answers });
 }
@@ -197,13 +232,20 @@ async function route(
   throw new HttpError(404, `Nothing at ${path}`);
 }
 
-/** The demo knobs every marketplace endpoint honours: `--latency-ms` first, then `--fail`. */
-async function actAsMarketplace(options: HandlerOptions, shop: Shop, response: ServerResponse): Promise<void> {
-  if (options.latencyMs > 0) {
-    await sleep(options.latencyMs);
-    // A close() may have cut this connection during the wait, and the catalogue may be closed by now.
-    if (response.destroyed || !response.socket || response.socket.destroyed) throw new ClientGone();
-  }
+/**
+ * The demo knobs every marketplace endpoint honours: `--latency-ms` first, then `--fail`. Without a latency
+ * there is nothing to wait for, and no promise: a cached answer goes out in the turn its body arrived.
+ */
+function actAsMarketplace(options: HandlerOptions, shop: Shop, response: ServerResponse): Promise<void> | undefined {
+  if (options.latencyMs > 0) return waitAsMarketplace(options, shop, response);
+  if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
+  return undefined;
+}
+
+async function waitAsMarketplace(options: HandlerOptions, shop: Shop, response: ServerResponse): Promise<void> {
+  await sleep(options.latencyMs);
+  // A close() may have cut this connection during the wait, and the catalogue may be closed by now.
+  if (response.destroyed || !response.socket || response.socket.destroyed) throw new ClientGone();
   if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
 }
 
@@ -215,11 +257,12 @@ async function answerSearch(
   response: ServerResponse,
   common: Headers,
 ): Promise<void> {
-  const query = parseQuery(await readBody(request, response));
-  await actAsMarketplace(options, shop, response);
+  const requestBody = await readBody(request);
+  const { query, key } = caches.searchOf(shop, requestBody);
+  const waiting = actAsMarketplace(options, shop, response);
+  if (waiting) await waiting;
 
   caches.refresh();
-  const key = answerKey(shop, query);
   let answer = caches.answers.get(key);
   if (!answer) {
     const emptied = caches.emptied;
@@ -277,8 +320,9 @@ async function answerPrices(
   response: ServerResponse,
   common: Headers,
 ): Promise<void> {
-  const links = parseLinks(await readBody(request, response));
-  await actAsMarketplace(options, shop, response);
+  const links = parseLinks(await readBody(request));
+  const waiting = actAsMarketplace(options, shop, response);
+  if (waiting) await waiting;
   const found = await options.catalogue.currentListings(shop, links);
   // Each answer carries the link as it was asked, so that the client matches it to its rows by text.
   const prices: PriceItem[] = links.map((link, index) => {
@@ -444,37 +488,46 @@ function commonHeaders(options: HandlerOptions, request: IncomingMessage): Heade
   return { ...BASE_HEADERS, Vary: 'Origin' };
 }
 
-/** The body, up to `MAX_BODY_BYTES`; past the limit it stops keeping data and fails with a 400. */
-function readBody(request: IncomingMessage, response: ServerResponse): Promise<Buffer> {
+/**
+ * The body, up to `MAX_BODY_BYTES`; past the limit it stops keeping data and fails with a 400. Its listeners
+ * stay on the request, which ends with its answer: a flag keeps them quiet once the body is settled.
+ */
+function readBody(request: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const settle = (outcome: () => void) => {
-      request.removeListener('data', onData);
-      request.removeListener('end', onEnd);
-      request.removeListener('error', onGone);
-      response.removeListener('close', onGone);
-      outcome();
-    };
-    const tooLarge = () =>
-      settle(() => reject(new HttpError(400, `The request body is larger than ${MAX_BODY_BYTES} bytes`)));
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) tooLarge();
-      else chunks.push(chunk);
-    };
-    const onEnd = () => settle(() => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
-    const onGone = () => settle(() => reject(new ClientGone()));
-    request.once('error', onGone);
-    response.once('close', onGone);
     if (Number(request.headers['content-length']) > MAX_BODY_BYTES) {
-      tooLarge();
+      reject(bodyTooLarge());
       return;
     }
-    request.on('data', onData);
-    request.once('end', onEnd);
+    let first: Buffer | undefined;
+    let chunks: Buffer[] | undefined;
+    let size = 0;
+    let settled = false;
+    request.on('data', (chunk: Buffer) => {
+      if (settled) return;
+      size += chunk.length;
+      if (size > MAX_BODY_BYTES) {
+        settled = true;
+        reject(bodyTooLarge());
+      } else if (first === undefined) first = chunk;
+      else (chunks ??= [first]).push(chunk);
+    });
+    request.on('end', () => {
+      if (settled) return;
+      settled = true;
+      resolve(chunks ? Buffer.concat(chunks) : (first ?? EMPTY_BODY));
+    });
+    // The request closes after its end, or when the connection goes before the body has come.
+    request.on('close', () => {
+      if (settled) return;
+      settled = true;
+      reject(new ClientGone());
+    });
   });
 }
+
+const EMPTY_BODY = Buffer.alloc(0);
+
+const bodyTooLarge = () => new HttpError(400, `The request body is larger than ${MAX_BODY_BYTES} bytes`);
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
