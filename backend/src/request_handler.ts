@@ -160,31 +160,46 @@ export function createRequestHandler(options: HandlerOptions): RequestHandler {
     options.coverCacheBytes ?? DEFAULT_COVER_CACHE_BYTES,
   );
   const withCovers = options.covers ? options : { ...options, covers: CoverStore.open(':memory:') };
-  const handle: Handler = (request, response) => {
-    // A search at its own address, as every client writes it, skips the routing: `route` gives it the same answer.
-    const shop = request.method === 'POST' ? SEARCH_PATHS.get(request.url ?? '') : undefined;
-    const answering =
-      shop === undefined
-        ? route(withCovers, caches, request, response)
-        : answerSearch(withCovers, caches, shop, request, response, commonHeaders(options, request));
-    answering.catch((error: unknown) => {
-      try {
-        if (error instanceof ClientGone) {
-          response.destroy();
-          return;
-        }
-        const common = commonHeaders(options, request);
-        if (error instanceof HttpError) {
-          sendJson(response, error.status, { error: error.message }, { ...common, ...error.headers }, request);
-          return;
-        }
-        options.onError(error);
-        if (response.headersSent) response.destroy();
-        else sendJson(response, 500, { error: 'Internal server error' }, common, request);
-      } catch (failure) {
-        // Answering the error failed too: left unhandled, the rejection would end the process.
-        options.onError(failure);
+  const fail = (request: IncomingMessage, response: ServerResponse, error: unknown) => {
+    try {
+      if (error instanceof ClientGone) {
         response.destroy();
+        return;
+      }
+      const common = commonHeaders(options, request);
+      if (error instanceof HttpError) {
+        sendJson(response, error.status, { error: error.message }, { ...common, ...error.headers }, request);
+        return;
+      }
+      options.onError(error);
+      if (response.headersSent) response.destroy();
+      else sendJson(response, 500, { error: 'Internal server error' }, common, request);
+    } catch (failure) {
+      // Answering the error failed too: left unhandled, the rejection would end the process.
+      options.onError(failure);
+      response.destroy();
+    }
+  };
+  const handle: Handler = (request, response) => {
+    // A search at its own address, as every client writes it, skips the routing (`route` gives it the same
+    // answer) and the promises: a cached answer goes out in the turn its body arrived.
+    const shop = request.method === 'POST' ? SEARCH_PATHS.get(request.url ?? '') : undefined;
+    if (shop === undefined) {
+      route(withCovers, caches, request, response).catch((error: unknown) => fail(request, response, error));
+      return;
+    }
+    receiveBody(request, (error, body) => {
+      if (error) {
+        fail(request, response, error);
+        return;
+      }
+      try {
+        const common = commonHeaders(options, request);
+        answerSearch(withCovers, caches, shop, body!, request, response, common)?.catch((failure: unknown) =>
+          fail(request, response, failure),
+        );
+      } catch (failure) {
+        fail(request, response, failure);
       }
     });
   };
@@ -205,7 +220,7 @@ async function route(
   if (api && isShop(api[1])) {
     if (method === 'OPTIONS') return answerPreflight(response, common);
     if (method !== 'POST') throw new HttpError(405, `Use POST for ${path}`, { Allow: 'POST, OPTIONS' });
-    return answerSearch(options, caches, api[1], request, response, common);
+    return answerSearch(options, caches, api[1], await readBody(request), request, response, common);
   }
 
   const prices = /^\/api\/([^/]+)\/prices$/.exec(path);
@@ -249,33 +264,71 @@ async function waitAsMarketplace(options: HandlerOptions, shop: Shop, response: 
   if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
 }
 
-async function answerSearch(
+/** Answers a search's body; gives a promise only when the answer has to wait (a latency, a search). */
+function answerSearch(
   options: HandlerOptions,
   caches: Caches,
   shop: Shop,
+  body: Buffer,
+  request: IncomingMessage,
+  response: ServerResponse,
+  common: Headers,
+): Promise<void> | undefined {
+  const { query, key } = caches.searchOf(shop, body);
+  const waiting = actAsMarketplace(options, shop, response);
+  if (waiting) return waiting.then(() => answerQuery(options, caches, shop, query, key, request, response, common));
+  return answerQuery(options, caches, shop, query, key, request, response, common);
+}
+
+function answerQuery(
+  options: HandlerOptions,
+  caches: Caches,
+  shop: Shop,
+  query: string,
+  key: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+  common: Headers,
+): Promise<void> | undefined {
+  caches.refresh();
+  const answer = caches.answers.get(key);
+  if (answer) {
+    sendAnswer(caches, key, answer, request, response, common);
+    return undefined;
+  }
+  return searchAndAnswer(options, caches, shop, query, key, request, response, common);
+}
+
+async function searchAndAnswer(
+  options: HandlerOptions,
+  caches: Caches,
+  shop: Shop,
+  query: string,
+  key: string,
   request: IncomingMessage,
   response: ServerResponse,
   common: Headers,
 ): Promise<void> {
-  const requestBody = await readBody(request);
-  const { query, key } = caches.searchOf(shop, requestBody);
-  const waiting = actAsMarketplace(options, shop, response);
-  if (waiting) await waiting;
-
+  const emptied = caches.emptied;
+  const found = options.searchPool
+    ? await options.searchPool.search(shop, query)
+    : await options.catalogue.search(shop, query);
+  const products = found.map((product) => toItem(product, options.publicUrl));
+  const answer: Answer = { json: textBuffer(JSON.stringify({ products })) };
+  // An import that ended while the search ran may have made this answer old already.
   caches.refresh();
-  let answer = caches.answers.get(key);
-  if (!answer) {
-    const emptied = caches.emptied;
-    const found = options.searchPool
-      ? await options.searchPool.search(shop, query)
-      : await options.catalogue.search(shop, query);
-    const products = found.map((product) => toItem(product, options.publicUrl));
-    answer = { json: textBuffer(JSON.stringify({ products })) };
-    // An import that ended while the search ran may have made this answer old already.
-    caches.refresh();
-    if (caches.emptied === emptied) caches.answers.set(key, answer);
-  }
+  if (caches.emptied === emptied) caches.answers.set(key, answer);
+  sendAnswer(caches, key, answer, request, response, common);
+}
 
+function sendAnswer(
+  caches: Caches,
+  key: string,
+  answer: Answer,
+  request: IncomingMessage,
+  response: ServerResponse,
+  common: Headers,
+): void {
   const compress = answer.json.length >= MIN_GZIP_BYTES && acceptsGzip(request.headers['accept-encoding']);
   if (compress && !answer.gzip) {
     answer.gzip = ownCopy(gzipSync(answer.json));
@@ -488,40 +541,45 @@ function commonHeaders(options: HandlerOptions, request: IncomingMessage): Heade
   return { ...BASE_HEADERS, Vary: 'Origin' };
 }
 
+/** The body, up to `MAX_BODY_BYTES`; past the limit it stops keeping data and fails with a 400. */
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    receiveBody(request, (error, body) => (error ? reject(error) : resolve(body!))),
+  );
+}
+
 /**
- * The body, up to `MAX_BODY_BYTES`; past the limit it stops keeping data and fails with a 400. Its listeners
+ * `readBody` without a promise: `done` is called once, with the body or with what went wrong. Its listeners
  * stay on the request, which ends with its answer: a flag keeps them quiet once the body is settled.
  */
-function readBody(request: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    if (Number(request.headers['content-length']) > MAX_BODY_BYTES) {
-      reject(bodyTooLarge());
-      return;
-    }
-    let first: Buffer | undefined;
-    let chunks: Buffer[] | undefined;
-    let size = 0;
-    let settled = false;
-    request.on('data', (chunk: Buffer) => {
-      if (settled) return;
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) {
-        settled = true;
-        reject(bodyTooLarge());
-      } else if (first === undefined) first = chunk;
-      else (chunks ??= [first]).push(chunk);
-    });
-    request.on('end', () => {
-      if (settled) return;
+function receiveBody(request: IncomingMessage, done: (error: Error | undefined, body?: Buffer) => void): void {
+  if (Number(request.headers['content-length']) > MAX_BODY_BYTES) {
+    done(bodyTooLarge());
+    return;
+  }
+  let first: Buffer | undefined;
+  let chunks: Buffer[] | undefined;
+  let size = 0;
+  let settled = false;
+  request.on('data', (chunk: Buffer) => {
+    if (settled) return;
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) {
       settled = true;
-      resolve(chunks ? Buffer.concat(chunks) : (first ?? EMPTY_BODY));
-    });
-    // The request closes after its end, or when the connection goes before the body has come.
-    request.on('close', () => {
-      if (settled) return;
-      settled = true;
-      reject(new ClientGone());
-    });
+      done(bodyTooLarge());
+    } else if (first === undefined) first = chunk;
+    else (chunks ??= [first]).push(chunk);
+  });
+  request.on('end', () => {
+    if (settled) return;
+    settled = true;
+    done(undefined, chunks ? Buffer.concat(chunks) : (first ?? EMPTY_BODY));
+  });
+  // The request closes after its end, or when the connection goes before the body has come.
+  request.on('close', () => {
+    if (settled) return;
+    settled = true;
+    done(new ClientGone());
   });
 }
 
