@@ -22,9 +22,10 @@ const LINGER_MS = 2000;
 const DEFAULT_ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 const DEFAULT_COVER_CACHE_BYTES = 16 * 1024 * 1024;
 
-// Search bodies remembered with their parsed query, per marketplace: at most 2,048 of at most 256 bytes.
-const MAX_REMEMBERED_BODIES = 2048;
-const MAX_REMEMBERED_BODY_BYTES = 256;
+// Search bodies remembered with their parsed query, per marketplace: at most 1,024 of at most 128 bytes, under
+// 4 MiB in all at worst beside the answers.
+const MAX_REMEMBERED_BODIES = 1024;
+const MAX_REMEMBERED_BODY_BYTES = 128;
 
 // Below this a compressed answer saves less than the work of compressing and inflating it.
 const MIN_GZIP_BYTES = 1024;
