@@ -178,7 +178,16 @@ async function startBareServer(answer: Answer): Promise<{ url: string; close(): 
 
 const perSecond = (result: Load) => result.requests / result.seconds;
 
-type Measured = { rate: number; p99Ms: number; bareRate: number; bareP99Ms: number; errors: number; ratio: number };
+type Measured = {
+  rate: number;
+  p99Ms: number;
+  bareRate: number;
+  bareP99Ms: number;
+  errors: number;
+  ratio: number;
+  /** Lowest and highest ratio of a round to the baseline's round next to it: the run's own spread. */
+  roundRatios: [number, number];
+};
 
 /** The backend and a bare server sending `sample`'s bytes, in turns; `bodies(round)` gives each round's requests. */
 async function measure(
@@ -214,7 +223,13 @@ async function measure(
     bareP99Ms: median(baseline.map((result) => result.p99Ms)),
     errors: [...ours, ...baseline].reduce((sum, result) => sum + result.errors, 0),
     ratio: rate / bareRate,
+    roundRatios: roundSpread(ours, baseline),
   };
+}
+
+function roundSpread(ours: readonly Load[], baseline: readonly Load[]): [number, number] {
+  const ratios = ours.map((result, round) => perSecond(result) / perSecond(baseline[round]));
+  return [Math.min(...ratios), Math.max(...ratios)];
 }
 
 const values = (measured: Measured): Record<string, number> => ({
@@ -223,12 +238,15 @@ const values = (measured: Measured): Record<string, number> => ({
   baselineRequestsPerSecond: measured.bareRate,
   baselineP99Ms: measured.bareP99Ms,
   errors: measured.errors,
+  lowestRoundRatio: measured.roundRatios[0],
+  highestRoundRatio: measured.roundRatios[1],
 });
 
 const nowText = (measured: Measured) =>
   `${figure(measured.rate)} req/s, p99 ${measured.p99Ms.toFixed(2)} ms${measured.errors ? `, ${measured.errors} errors` : ''}`;
 const bareText = (measured: Measured) =>
-  `bare node:http, same bytes: ${figure(measured.bareRate)} req/s, p99 ${measured.bareP99Ms.toFixed(2)} ms`;
+  `bare node:http, same bytes: ${figure(measured.bareRate)} req/s, p99 ${measured.bareP99Ms.toFixed(2)} ms ` +
+  `(rounds ${measured.roundRatios.map((ratio) => ratio.toFixed(2)).join('-')} of it)`;
 
 /**
  * Per catalogue size, cached queries and misses: the backend's throughput and p99 beside the bare server's. The

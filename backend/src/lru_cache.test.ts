@@ -52,3 +52,49 @@ test('clear empties it', () => {
   cache.clear();
   expect([cache.size, cache.bytes, cache.get('a')]).toEqual([0, 0, undefined]);
 });
+
+test('any run of gets, sets, resizes and deletes keeps the order a plain list of keys keeps', () => {
+  // The same key asked twice in a row is not moved again: the cache must still drop what the list drops.
+  const cache = new LruCache<{ size: number }>(60, (value) => value.size);
+  const order: { key: string; size: number }[] = [];
+  let seed = 7;
+  const random = (below: number) => {
+    seed = (seed * 1103515245 + 12345) % 2 ** 31;
+    return seed % below;
+  };
+  const touch = (key: string) => {
+    const at = order.findIndex((entry) => entry.key === key);
+    const [entry] = order.splice(at, 1);
+    order.push(entry);
+  };
+  for (let step = 0; step < 3000; step++) {
+    const key = 'abcdef'[random(6)];
+    const known = order.some((entry) => entry.key === key);
+    const operation = random(10);
+    if (operation < 5) {
+      expect(cache.get(key) !== undefined).toBe(known);
+      if (known) touch(key);
+    } else if (operation < 8) {
+      const size = 4 + random(12);
+      cache.set(key, { size });
+      if (known)
+        order.splice(
+          order.findIndex((entry) => entry.key === key),
+          1,
+        );
+      order.push({ key, size: size + 2 });
+      while (order.reduce((sum, entry) => sum + entry.size, 0) > 60) order.shift();
+    } else if (operation < 9) {
+      cache.resize(key);
+      if (known) touch(key);
+    } else {
+      cache.delete(key);
+      if (known)
+        order.splice(
+          order.findIndex((entry) => entry.key === key),
+          1,
+        );
+    }
+    expect([...cache.entries()].map(([entryKey]) => entryKey)).toEqual(order.map((entry) => entry.key));
+  }
+});

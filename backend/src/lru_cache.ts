@@ -6,6 +6,8 @@ export class LruCache<V> {
   // A Map iterates in insertion order: re-inserting on each hit keeps the least recently used first.
   private readonly stored = new Map<string, { value: V; size: number }>();
   private totalBytes = 0;
+  // The key used last: asked again, it is the newest already, and the Map need not be rewritten.
+  private newest: string | undefined;
 
   constructor(
     readonly maxBytes: number,
@@ -15,8 +17,11 @@ export class LruCache<V> {
   get(key: string): V | undefined {
     const entry = this.stored.get(key);
     if (!entry) return undefined;
-    this.stored.delete(key);
-    this.stored.set(key, entry);
+    if (key !== this.newest) {
+      this.stored.delete(key);
+      this.stored.set(key, entry);
+      this.newest = key;
+    }
     return entry.value;
   }
 
@@ -26,6 +31,7 @@ export class LruCache<V> {
     const size = this.sizeOf(value) + key.length * 2;
     if (size > this.maxBytes) return;
     this.stored.set(key, { value, size });
+    this.newest = key;
     this.totalBytes += size;
     for (const [oldest, entry] of this.stored) {
       if (this.totalBytes <= this.maxBytes) break;
@@ -44,6 +50,7 @@ export class LruCache<V> {
     const entry = this.stored.get(key);
     if (!entry) return;
     this.stored.delete(key);
+    if (key === this.newest) this.newest = undefined;
     this.totalBytes -= entry.size;
   }
 
@@ -54,6 +61,7 @@ export class LruCache<V> {
 
   clear(): void {
     this.stored.clear();
+    this.newest = undefined;
     this.totalBytes = 0;
   }
 

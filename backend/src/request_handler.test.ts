@@ -10,7 +10,7 @@ import {
   type HandlerOptions,
   type RequestHandler,
 } from './request_handler';
-import { postSearch, rawRequest } from './test-utils';
+import { postSearch, rawRequest, type RawAnswer } from './test-utils';
 
 const HANDLER_DEFAULTS = {
   latencyMs: 0,
@@ -352,3 +352,200 @@ describe('covers', () => {
     }
   });
 });
+
+describe('a search at its own address, answered before the general routing', () => {
+  /** A catalogue whose products carry the marketplace and query they were found for. */
+  const namingCatalogue: HandlerOptions['catalogue'] = {
+    search: (shop, query) =>
+      Array.from({ length: 20 }, (_, index): StoredProduct => ({
+        id: index + 1,
+        shop,
+        name: `${shop} ${query} ${index}`,
+        price: `Rp${index + 1}.000`,
+        img: null,
+        link: `https://${shop}.example/${index}`,
+      })),
+    findProduct: () => undefined,
+    currentListings: () => [],
+    contentVersion: () => 0,
+  };
+  const body = JSON.stringify({ query: 'sepatu' });
+  // What an answer carries, in order, but the date.
+  const headerList = (answer: RawAnswer) => Object.entries(answer.headers).filter(([name]) => name !== 'date');
+
+  test.each([
+    ['a query string', '/api/shopee?', 'search'],
+    ['a q parameter', '/api/shopee?q=tas', 'search'],
+    ['a repeated q parameter', '/api/shopee?q=tas&q=kopi', 'search'],
+    ['an empty q parameter', '/api/shopee?q=', 'search'],
+    ['other parameters', '/api/shopee?query=tas&page=2', 'search'],
+    ['an encoded query string', '/api/shopee?q=%E2%82%AC%20%2F', 'search'],
+    ['a trailing slash', '/api/shopee/', 'none'],
+    ['a capital letter', '/api/Shopee', 'none'],
+    ['capitals throughout', '/API/SHOPEE', 'none'],
+    ['a percent-encoded letter', '/api/%73hopee', 'none'],
+    ['an encoded slash', '/api/shopee%2F', 'none'],
+    ['a doubled slash', '/api//shopee', 'none'],
+    ['a leading doubled slash', '//api/shopee', 'none'],
+    ['a fragment', '/api/shopee#top', 'none'],
+    ['a longer name', '/api/shopeee', 'none'],
+    ['a shorter name', '/api/shope', 'none'],
+    ['an absolute address', 'http://127.0.0.1/api/shopee', 'none'],
+  ])('with %s (%s) it answers as the routing does', async (_, path, expected) => {
+    const server = await serve({ catalogue: namingCatalogue });
+    const post = (at: string) =>
+      rawRequest(server.url, {
+        method: 'POST',
+        path: at,
+        headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' },
+        chunks: [body],
+      });
+    try {
+      const own = await post('/api/shopee');
+      expect(own.status).toBe(200);
+      const answer = await post(path);
+      if (expected === 'search') {
+        // Only the body's query counts, and the answer is the one the search's own address gives, byte for byte.
+        expect(answer.status).toBe(200);
+        expect(headerList(answer)).toEqual(headerList(own));
+        expect(answer.bytes).toEqual(own.bytes);
+      } else {
+        expect(answer.status).toBe(404);
+        expect(JSON.parse(answer.body)).toEqual({ error: `Nothing at ${path.split('?')[0]}` });
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    ['GET', 405],
+    ['PUT', 405],
+    ['OPTIONS', 204],
+  ])('%s at the search address is still refused or preflighted by the routing', async (method, status) => {
+    const server = await serve({ catalogue: namingCatalogue });
+    try {
+      const answer = await rawRequest(server.url, { method, path: '/api/shopee' });
+      expect(answer.status).toBe(status);
+      if (status === 405) expect(answer.headers.allow).toBe('POST, OPTIONS');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    [
+      'any origin, gzip',
+      ['*'],
+      { 'Accept-Encoding': 'gzip' },
+      [
+        ['cross-origin-resource-policy', 'cross-origin'],
+        ['x-content-type-options', 'nosniff'],
+        ['access-control-allow-origin', '*'],
+        ['content-type', 'application/json; charset=utf-8'],
+        ['content-length', 'GZIP'],
+        ['cache-control', 'no-store'],
+        ['vary', 'Accept-Encoding'],
+        ['content-encoding', 'gzip'],
+        ['connection', 'keep-alive'],
+        ['keep-alive', 'timeout=5'],
+      ],
+    ],
+    [
+      'any origin, as it is',
+      ['*'],
+      {},
+      [
+        ['cross-origin-resource-policy', 'cross-origin'],
+        ['x-content-type-options', 'nosniff'],
+        ['access-control-allow-origin', '*'],
+        ['content-type', 'application/json; charset=utf-8'],
+        ['content-length', 'JSON'],
+        ['cache-control', 'no-store'],
+        ['vary', 'Accept-Encoding'],
+        ['connection', 'keep-alive'],
+        ['keep-alive', 'timeout=5'],
+      ],
+    ],
+    [
+      'a named origin, gzip',
+      ['https://app.example'],
+      { 'Accept-Encoding': 'gzip', Origin: 'https://app.example' },
+      [
+        ['cross-origin-resource-policy', 'cross-origin'],
+        ['x-content-type-options', 'nosniff'],
+        ['vary', 'Origin, Accept-Encoding'],
+        ['access-control-allow-origin', 'https://app.example'],
+        ['content-type', 'application/json; charset=utf-8'],
+        ['content-length', 'GZIP'],
+        ['cache-control', 'no-store'],
+        ['content-encoding', 'gzip'],
+        ['connection', 'keep-alive'],
+        ['keep-alive', 'timeout=5'],
+      ],
+    ],
+    [
+      'another origin, as it is',
+      ['https://app.example'],
+      { Origin: 'https://elsewhere.example' },
+      [
+        ['cross-origin-resource-policy', 'cross-origin'],
+        ['x-content-type-options', 'nosniff'],
+        ['vary', 'Origin, Accept-Encoding'],
+        ['content-type', 'application/json; charset=utf-8'],
+        ['content-length', 'JSON'],
+        ['cache-control', 'no-store'],
+        ['connection', 'keep-alive'],
+        ['keep-alive', 'timeout=5'],
+      ],
+    ],
+  ])(
+    'with %s, a cached answer carries the very headers of the search that made it',
+    async (_, corsOrigins, headers, expected) => {
+      const server = await serve({ catalogue: namingCatalogue, corsOrigins });
+      const post = (query: string) =>
+        rawRequest(server.url, {
+          method: 'POST',
+          path: '/api/shopee',
+          headers: { 'Content-Type': 'application/json', ...headers },
+          chunks: [JSON.stringify({ query })],
+        });
+      try {
+        const searched = await post('kopi');
+        const cached = await post('kopi');
+        const json = Buffer.byteLength(JSON.stringify(JSON.parse(gunzipIf(searched))));
+        const lengths: Record<string, string> = { GZIP: String(searched.bytes.length), JSON: String(json) };
+        const wanted = expected.map(([name, value]) => [name, name === 'content-length' ? lengths[value] : value]);
+        expect(headerList(searched)).toEqual(wanted);
+        expect(headerList(cached)).toEqual(wanted);
+        expect(cached.bytes).toEqual(searched.bytes);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test('the same body sent to each marketplace gets that marketplace’s answer, asked once or again', async () => {
+    const server = await serve({ catalogue: namingCatalogue });
+    try {
+      for (let round = 0; round < 2; round++) {
+        for (const shop of ['shopee', 'tokopedia', 'lazada', 'blibli', 'bukalapak']) {
+          const products = JSON.parse(await searchBody(server.url, shop, 'tas')).products as { name: string }[];
+          expect(products.length).toBe(20);
+          expect(products.every((product) => product.name.startsWith(`${shop} tas `))).toBe(true);
+        }
+      }
+      // A body the search cannot read is refused each time it comes, not remembered as an answer.
+      for (let round = 0; round < 2; round++) {
+        const refused = await rawRequest(server.url, { method: 'POST', path: '/api/shopee', chunks: ['{"query": 1}'] });
+        expect(refused.status).toBe(400);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+function gunzipIf(answer: RawAnswer): string {
+  return answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.bytes).toString() : answer.body;
+}

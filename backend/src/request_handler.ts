@@ -9,7 +9,7 @@ import { CoverStore, CoverUnavailable } from './cover_store';
 import { renderProductTile } from './images';
 import { LruCache } from './lru_cache';
 import type { SearchPool } from './search_pool';
-import { SHOP_NAMES, isShop, type Shop } from './shops';
+import { SHOPS, SHOP_NAMES, isShop, type Shop } from './shops';
 
 const MAX_BODY_BYTES = 16 * 1024;
 
@@ -21,6 +21,11 @@ const LINGER_MS = 2000;
 
 const DEFAULT_ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 const DEFAULT_COVER_CACHE_BYTES = 16 * 1024 * 1024;
+
+// Search bodies remembered with their parsed query, per marketplace: at most 1,024 of at most 128 bytes, under
+// 4 MiB in all at worst beside the answers.
+const MAX_REMEMBERED_BODIES = 1024;
+const MAX_REMEMBERED_BODY_BYTES = 128;
 
 // Below this a compressed answer saves less than the work of compressing and inflating it.
 const MIN_GZIP_BYTES = 1024;
@@ -92,6 +97,9 @@ class Caches {
   private version: number | undefined;
   /** How many times the caches were emptied: an answer worked out across an emptying may be stale. */
   emptied = 0;
+  // A search body's bytes (as latin1 text, one character a byte) to its query and answer key, per marketplace:
+  // the same body is parsed once. Bounded by count; small bodies only, so the bound is one of bytes too.
+  private readonly searches = new Map<Shop, Map<string, { query: string; key: string }>>();
 
   constructor(
     private readonly catalogue: Pick<CatalogueEngine, 'contentVersion'>,
@@ -103,6 +111,25 @@ class Caches {
       (answer) => answer.json.byteLength + (answer.gzip?.byteLength ?? 0) + ANSWER_OVERHEAD_BYTES,
     );
     this.covers = new LruCache(coverBytes, (cover) => cover.length + 64);
+  }
+
+  /** A search body's query, or a 400, and the answer key of the query. */
+  searchOf(shop: Shop, body: Buffer): { query: string; key: string } {
+    if (body.length > MAX_REMEMBERED_BODY_BYTES) {
+      const query = parseQuery(body);
+      return { query, key: answerKey(shop, query) };
+    }
+    let known = this.searches.get(shop);
+    if (!known) this.searches.set(shop, (known = new Map()));
+    const text = body.toString('latin1');
+    let search = known.get(text);
+    if (!search) {
+      const query = parseQuery(body);
+      search = { query, key: answerKey(shop, query) };
+      if (known.size >= MAX_REMEMBERED_BODIES) known.clear();
+      known.set(text, search);
+    }
+    return search;
   }
 
   /**
@@ -121,6 +148,9 @@ class Caches {
   }
 }
 
+// Each marketplace's search address, whole: a search asked there is answered without the regular expressions.
+const SEARCH_PATHS: ReadonlyMap<string, Shop> = new Map(SHOPS.map((shop) => [`/api/${shop}`, shop]));
+
 /** The handler, with its answer cache to look into. */
 export type RequestHandler = Handler & { readonly answers: Pick<LruCache<Answer>, 'bytes' | 'size' | 'entries'> };
 
@@ -131,27 +161,48 @@ export function createRequestHandler(options: HandlerOptions): RequestHandler {
     options.coverCacheBytes ?? DEFAULT_COVER_CACHE_BYTES,
   );
   const withCovers = options.covers ? options : { ...options, covers: CoverStore.open(':memory:') };
-  const handle: Handler = (request, response) => {
-    route(withCovers, caches, request, response)
-      .catch((error: unknown) => {
-        if (error instanceof ClientGone) {
-          response.destroy();
-          return;
-        }
-        const common = commonHeaders(options, request);
-        if (error instanceof HttpError) {
-          sendJson(response, error.status, { error: error.message }, { ...common, ...error.headers }, request);
-          return;
-        }
-        options.onError(error);
-        if (response.headersSent) response.destroy();
-        else sendJson(response, 500, { error: 'Internal server error' }, common, request);
-      })
-      // Answering the error failed too: left unhandled, the rejection would end the process.
-      .catch((error: unknown) => {
-        options.onError(error);
+  const fail = (request: IncomingMessage, response: ServerResponse, error: unknown) => {
+    try {
+      if (error instanceof ClientGone) {
         response.destroy();
-      });
+        return;
+      }
+      const common = commonHeaders(options, request);
+      if (error instanceof HttpError) {
+        sendJson(response, error.status, { error: error.message }, { ...common, ...error.headers }, request);
+        return;
+      }
+      options.onError(error);
+      if (response.headersSent) response.destroy();
+      else sendJson(response, 500, { error: 'Internal server error' }, common, request);
+    } catch (failure) {
+      // Answering the error failed too: left unhandled, the rejection would end the process.
+      options.onError(failure);
+      response.destroy();
+    }
+  };
+  const handle: Handler = (request, response) => {
+    // A search at its own address, as every client writes it, skips the routing (`route` gives it the same
+    // answer) and the promises: a cached answer goes out in the turn its body arrived.
+    const shop = request.method === 'POST' ? SEARCH_PATHS.get(request.url ?? '') : undefined;
+    if (shop === undefined) {
+      route(withCovers, caches, request, response).catch((error: unknown) => fail(request, response, error));
+      return;
+    }
+    receiveBody(request, (error, body) => {
+      if (error) {
+        fail(request, response, error);
+        return;
+      }
+      try {
+        const common = commonHeaders(options, request);
+        answerSearch(withCovers, caches, shop, body!, request, response, common)?.catch((failure: unknown) =>
+          fail(request, response, failure),
+        );
+      } catch (failure) {
+        fail(request, response, failure);
+      }
+    });
   };
   return Object.assign(handle, { answers: caches.answers });
 }
@@ -170,7 +221,7 @@ async function route(
   if (api && isShop(api[1])) {
     if (method === 'OPTIONS') return answerPreflight(response, common);
     if (method !== 'POST') throw new HttpError(405, `Use POST for ${path}`, { Allow: 'POST, OPTIONS' });
-    return answerSearch(options, caches, api[1], request, response, common);
+    return answerSearch(options, caches, api[1], await readBody(request), request, response, common);
   }
 
   const prices = /^\/api\/([^/]+)\/prices$/.exec(path);
@@ -197,42 +248,88 @@ async function route(
   throw new HttpError(404, `Nothing at ${path}`);
 }
 
-/** The demo knobs every marketplace endpoint honours: `--latency-ms` first, then `--fail`. */
-async function actAsMarketplace(options: HandlerOptions, shop: Shop, response: ServerResponse): Promise<void> {
-  if (options.latencyMs > 0) {
-    await sleep(options.latencyMs);
-    // A close() may have cut this connection during the wait, and the catalogue may be closed by now.
-    if (response.destroyed || !response.socket || response.socket.destroyed) throw new ClientGone();
-  }
+/**
+ * The demo knobs every marketplace endpoint honours: `--latency-ms` first, then `--fail`. Without a latency
+ * there is nothing to wait for, and no promise: a cached answer goes out in the turn its body arrived.
+ */
+function actAsMarketplace(options: HandlerOptions, shop: Shop, response: ServerResponse): Promise<void> | undefined {
+  if (options.latencyMs > 0) return waitAsMarketplace(options, shop, response);
+  if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
+  return undefined;
+}
+
+async function waitAsMarketplace(options: HandlerOptions, shop: Shop, response: ServerResponse): Promise<void> {
+  await sleep(options.latencyMs);
+  // A close() may have cut this connection during the wait, and the catalogue may be closed by now.
+  if (response.destroyed || !response.socket || response.socket.destroyed) throw new ClientGone();
   if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
 }
 
-async function answerSearch(
+/** Answers a search's body; gives a promise only when the answer has to wait (a latency, a search). */
+function answerSearch(
   options: HandlerOptions,
   caches: Caches,
   shop: Shop,
+  body: Buffer,
+  request: IncomingMessage,
+  response: ServerResponse,
+  common: Headers,
+): Promise<void> | undefined {
+  const { query, key } = caches.searchOf(shop, body);
+  const waiting = actAsMarketplace(options, shop, response);
+  if (waiting) return waiting.then(() => answerQuery(options, caches, shop, query, key, request, response, common));
+  return answerQuery(options, caches, shop, query, key, request, response, common);
+}
+
+function answerQuery(
+  options: HandlerOptions,
+  caches: Caches,
+  shop: Shop,
+  query: string,
+  key: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+  common: Headers,
+): Promise<void> | undefined {
+  caches.refresh();
+  const answer = caches.answers.get(key);
+  if (answer) {
+    sendAnswer(caches, key, answer, request, response, common);
+    return undefined;
+  }
+  return searchAndAnswer(options, caches, shop, query, key, request, response, common);
+}
+
+async function searchAndAnswer(
+  options: HandlerOptions,
+  caches: Caches,
+  shop: Shop,
+  query: string,
+  key: string,
   request: IncomingMessage,
   response: ServerResponse,
   common: Headers,
 ): Promise<void> {
-  const query = parseQuery(await readBody(request, response));
-  await actAsMarketplace(options, shop, response);
-
+  const emptied = caches.emptied;
+  const found = options.searchPool
+    ? await options.searchPool.search(shop, query)
+    : await options.catalogue.search(shop, query);
+  const products = found.map((product) => toItem(product, options.publicUrl));
+  const answer: Answer = { json: textBuffer(JSON.stringify({ products })) };
+  // An import that ended while the search ran may have made this answer old already.
   caches.refresh();
-  const key = answerKey(shop, query);
-  let answer = caches.answers.get(key);
-  if (!answer) {
-    const emptied = caches.emptied;
-    const found = options.searchPool
-      ? await options.searchPool.search(shop, query)
-      : await options.catalogue.search(shop, query);
-    const products = found.map((product) => toItem(product, options.publicUrl));
-    answer = { json: textBuffer(JSON.stringify({ products })) };
-    // An import that ended while the search ran may have made this answer old already.
-    caches.refresh();
-    if (caches.emptied === emptied) caches.answers.set(key, answer);
-  }
+  if (caches.emptied === emptied) caches.answers.set(key, answer);
+  sendAnswer(caches, key, answer, request, response, common);
+}
 
+function sendAnswer(
+  caches: Caches,
+  key: string,
+  answer: Answer,
+  request: IncomingMessage,
+  response: ServerResponse,
+  common: Headers,
+): void {
   const compress = answer.json.length >= MIN_GZIP_BYTES && acceptsGzip(request.headers['accept-encoding']);
   if (compress && !answer.gzip) {
     answer.gzip = ownCopy(gzipSync(answer.json));
@@ -277,8 +374,9 @@ async function answerPrices(
   response: ServerResponse,
   common: Headers,
 ): Promise<void> {
-  const links = parseLinks(await readBody(request, response));
-  await actAsMarketplace(options, shop, response);
+  const links = parseLinks(await readBody(request));
+  const waiting = actAsMarketplace(options, shop, response);
+  if (waiting) await waiting;
   const found = await options.catalogue.currentListings(shop, links);
   // Each answer carries the link as it was asked, so that the client matches it to its rows by text.
   const prices: PriceItem[] = links.map((link, index) => {
@@ -445,36 +543,50 @@ function commonHeaders(options: HandlerOptions, request: IncomingMessage): Heade
 }
 
 /** The body, up to `MAX_BODY_BYTES`; past the limit it stops keeping data and fails with a 400. */
-function readBody(request: IncomingMessage, response: ServerResponse): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    const settle = (outcome: () => void) => {
-      request.removeListener('data', onData);
-      request.removeListener('end', onEnd);
-      request.removeListener('error', onGone);
-      response.removeListener('close', onGone);
-      outcome();
-    };
-    const tooLarge = () =>
-      settle(() => reject(new HttpError(400, `The request body is larger than ${MAX_BODY_BYTES} bytes`)));
-    const onData = (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_BODY_BYTES) tooLarge();
-      else chunks.push(chunk);
-    };
-    const onEnd = () => settle(() => resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks)));
-    const onGone = () => settle(() => reject(new ClientGone()));
-    request.once('error', onGone);
-    response.once('close', onGone);
-    if (Number(request.headers['content-length']) > MAX_BODY_BYTES) {
-      tooLarge();
-      return;
-    }
-    request.on('data', onData);
-    request.once('end', onEnd);
+function readBody(request: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    receiveBody(request, (error, body) => (error ? reject(error) : resolve(body!))),
+  );
+}
+
+/**
+ * `readBody` without a promise: `done` is called once, with the body or with what went wrong. Its listeners
+ * stay on the request, which ends with its answer: a flag keeps them quiet once the body is settled.
+ */
+function receiveBody(request: IncomingMessage, done: (error: Error | undefined, body?: Buffer) => void): void {
+  if (Number(request.headers['content-length']) > MAX_BODY_BYTES) {
+    done(bodyTooLarge());
+    return;
+  }
+  let first: Buffer | undefined;
+  let chunks: Buffer[] | undefined;
+  let size = 0;
+  let settled = false;
+  request.on('data', (chunk: Buffer) => {
+    if (settled) return;
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) {
+      settled = true;
+      done(bodyTooLarge());
+    } else if (first === undefined) first = chunk;
+    else (chunks ??= [first]).push(chunk);
+  });
+  request.on('end', () => {
+    if (settled) return;
+    settled = true;
+    done(undefined, chunks ? Buffer.concat(chunks) : (first ?? EMPTY_BODY));
+  });
+  // The request closes after its end, or when the connection goes before the body has come.
+  request.on('close', () => {
+    if (settled) return;
+    settled = true;
+    done(new ClientGone());
   });
 }
+
+const EMPTY_BODY = Buffer.alloc(0);
+
+const bodyTooLarge = () => new HttpError(400, `The request body is larger than ${MAX_BODY_BYTES} bytes`);
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 

@@ -127,9 +127,15 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
   });
   server.keepAliveTimeout = keepAliveTimeoutMs;
   server.on('clientError', answerClientError);
-  capConnections(server, maxConnections, firstByteTimeoutMs);
+  const requestArrived = capConnections(server, maxConnections, firstByteTimeoutMs);
   const reportError = (error: unknown) =>
     process.stderr.write(`Vendaro backend: ${error instanceof Error ? error.stack : error}\n`);
+  // An answer written twice, or to a connection gone, reports here; unheard, it would end the process. One
+  // function for every answer, as it needs nothing of a request but the answer it is called on.
+  function answerFailed(this: ServerResponse, error: Error): void {
+    reportError(error);
+    this.destroy();
+  }
 
   try {
     await new Promise<void>((resolve, reject) => {
@@ -171,13 +177,11 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
     covers,
     onError: reportError,
   });
-  // Attached in the same turn as the listening callback, before any connection can be read.
+  // Attached in the same turn as the listening callback, before any connection can be read. The one listener:
+  // with two, each request's event would copy the list of them.
   server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    // An answer written twice, or to a connection gone, reports here; unheard, it would end the process.
-    response.on('error', (error) => {
-      reportError(error);
-      response.destroy();
-    });
+    requestArrived(request, response);
+    response.on('error', answerFailed);
     try {
       handle(request, response);
     } catch (error) {
@@ -215,9 +219,13 @@ export async function startBackend(options: BackendOptions = {}): Promise<Runnin
  * silent for `firstByteTimeoutMs` is closed, and at the cap a new connection takes the place of the oldest
  * that has not sent a whole request yet. Failing that it takes the place of the one idle longest between
  * requests (its client may send again on a new connection), and only when every connection has a request in
- * hand is the new one closed.
+ * hand is the new one closed. Gives what to call with each request as it arrives.
  */
-function capConnections(server: Server, max: number, firstByteTimeoutMs: number): void {
+function capConnections(
+  server: Server,
+  max: number,
+  firstByteTimeoutMs: number,
+): (request: IncomingMessage, response: ServerResponse) => void {
   const open = new Set<Socket>();
   // Both oldest first, as a Set iterates in insertion order.
   const waiting = new Set<Socket>();
@@ -256,19 +264,23 @@ function capConnections(server: Server, max: number, firstByteTimeoutMs: number)
     });
   });
 
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+  // One function for every answer: the socket is the answer's request's, and the answer is `this`.
+  function answered(this: ServerResponse): void {
+    const socket = this.req.socket;
+    const left = (requestsInHand.get(socket) ?? 1) - 1;
+    if (!open.has(socket)) return;
+    requestsInHand.set(socket, left);
+    if (left === 0) idle.add(socket);
+  }
+
+  return (request, response) => {
     const socket = request.socket;
     if (!open.has(socket)) return;
     waiting.delete(socket);
     idle.delete(socket);
     requestsInHand.set(socket, (requestsInHand.get(socket) ?? 0) + 1);
-    response.once('close', () => {
-      const left = (requestsInHand.get(socket) ?? 1) - 1;
-      if (!open.has(socket)) return;
-      requestsInHand.set(socket, left);
-      if (left === 0) idle.add(socket);
-    });
-  });
+    response.on('close', answered);
+  };
 }
 
 const CLIENT_ERRORS: Record<string, [number, string]> = {
