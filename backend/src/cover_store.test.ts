@@ -294,7 +294,7 @@ describe('a cover file another process is writing', () => {
     });
     // One that let go by itself is gone: its input is closed.
     child.stdin.on('error', () => {});
-    return { held, exited, release: () => child.stdin.end('release\n') };
+    return { held, exited, release: () => child.stdin.end('release\n'), kill: () => child.kill() };
   }
 
   const product = (id: number): StoredProduct => ({
@@ -342,6 +342,8 @@ describe('a cover file another process is writing', () => {
       expect(await storedCovers(file, ids.length)).toBe(ids.length);
       expect(lines).toEqual([]);
     } finally {
+      // A failed test must not leave the lock held, and this file's run waiting on the holder.
+      holder.kill();
       store.close();
     }
   });

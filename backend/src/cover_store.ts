@@ -250,7 +250,10 @@ function openDatabase(file: string): Database.Database {
 
 /** SQLITE_BUSY and its kinds: another connection holds the lock, which a later try may get. */
 function isBusy(error: unknown): boolean {
-  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+  // By its code, not its class: better-sqlite3's native part keeps the class of the first copy of the module
+  // loaded in the process, which need not be this one's.
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 function unavailable(product: StoredProduct, shopName: string): CoverUnavailable {
