@@ -2,11 +2,8 @@
 // and 100x products (generated feeds added through `import`): 32 keep-alive connections on 127.0.0.1 asking one
 // query again and again (a cached answer), or a new query each time (a miss), each against a bare node:http
 // server that sends the very same answer bytes, measured in the same run.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { PRODUCTS_PER_SHOP, createRandom, generateProducts } from '../backend/src/generator';
@@ -24,14 +21,14 @@ const cachedGoalP99Ms = 5;
 // A miss at 100x is to be at least half as fast, beside its baseline, as a miss at the default size.
 const missGoalShare = 0.5;
 const missGoalP99Ms = 20;
-const shop: Shop = 'shopee';
+export const shop: Shop = 'shopee';
 // The app's fetch asks for compressed answers, as every browser and phone HTTP stack does.
-const requestHeaders = {
+export const requestHeaders = {
   'Content-Type': 'application/json; charset=UTF-8',
   'Accept-Encoding': 'gzip, deflate, br',
 };
 
-const queries = [
+export const queries = [
   { kind: 'common word', query: 'sepatu' },
   { kind: 'rare word', query: 'hiking' },
   { kind: 'two words', query: 'kemeja flanel' },
@@ -41,7 +38,7 @@ const queries = [
  * Queries as users type them, each asked once: one to three words of a listing's name in any order, the last
  * often cut short, as a half-typed word is. Seeded, so every run asks the same ones.
  */
-function distinctQueries(count: number): string[] {
+export function distinctQueries(count: number): string[] {
   const names = generateProducts(shop, PRODUCTS_PER_SHOP).map((product) => product.name.split(/\s+/));
   const random = createRandom(24);
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)];
@@ -60,7 +57,7 @@ function distinctQueries(count: number): string[] {
   return [...queries];
 }
 
-type Load = { requests: number; errors: number; repeats: number; seconds: number; p50Ms: number; p99Ms: number };
+export type Load = { requests: number; errors: number; repeats: number; seconds: number; p50Ms: number; p99Ms: number };
 
 // Plain JavaScript: it runs in worker threads as it is, without a TypeScript loader.
 const loadWorkerSource = `
@@ -146,9 +143,9 @@ async function load(url: string, bodies: readonly string[], warmUpMs: number, me
   };
 }
 
-type Answer = { status: number; headers: IncomingHttpHeaders; body: Buffer };
+export type Answer = { status: number; headers: IncomingHttpHeaders; body: Buffer };
 
-function fetchOnce(url: string, body: string): Promise<Answer> {
+export function fetchOnce(url: string, body: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(`${url}/api/${shop}`, { method: 'POST', headers: requestHeaders }, (res) => {
       const parts: Buffer[] = [];
@@ -176,7 +173,7 @@ async function startBareServer(answer: Answer): Promise<{ url: string; close(): 
   };
 }
 
-const perSecond = (result: Load) => result.requests / result.seconds;
+export const perSecond = (result: Load) => result.requests / result.seconds;
 
 type Measured = {
   rate: number;
@@ -256,62 +253,57 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
   const timing = { warmUpMs: quick ? 300 : 1000, measureMs: quick ? 1000 : 3000, rounds: 3 };
   const seconds = timing.measureMs / 1000;
   const grown = quick ? [shop] : SHOPS;
-  const dir = mkdtempSync(join(tmpdir(), 'vendaro-http-bench-'));
   // Enough for every round of misses at a few tens of thousands of requests a second, none asked twice.
   const misses = distinctQueries(timing.rounds * 200_000);
   const perRound = Math.floor(misses.length / timing.rounds);
   const rows: BenchRow[] = [];
   let missRatioAtDefault = 0;
-  try {
-    for (const times of [1, 10, 100]) {
-      process.stderr.write(`bench: catalogue of ${times}x products…\n`);
-      const dbFile = await buildCatalogue(dir, times, grown);
-      const backend = await startBackend({ port: 0, dbFile });
-      const size = `${figure(PRODUCTS_PER_SHOP * times)} products in ${times === 1 ? 'each' : grown.join(', ')}`;
-      try {
-        for (const { kind, query } of times === 1 ? queries : queries.slice(0, 1)) {
-          const body = JSON.stringify({ query });
-          const measured = await measure(backend.url, body, () => [body], timing);
-          rows.push({
-            what:
-              `Backend, file catalogue of ${size}, ${connections} connections, cached ${kind} "${query}" ` +
-              `(${requestHeaders['Accept-Encoding']}; median of ${timing.rounds} rounds of ${seconds} s)`,
-            now: nowText(measured),
-            baseline: bareText(measured),
-            ratio: measured.ratio,
-            goal: `>= ${cachedGoalRatio} of the baseline's req/s, p99 < ${cachedGoalP99Ms} ms`,
-            met: measured.ratio >= cachedGoalRatio && measured.p99Ms < cachedGoalP99Ms && measured.errors === 0,
-            values: values(measured),
-          });
-        }
-        const missBodies = (round: number) =>
-          misses.slice(round * perRound, (round + 1) * perRound).map((query) => JSON.stringify({ query }));
-        const measured = await measure(backend.url, missBodies(0)[0], missBodies, timing);
-        if (times === 1) missRatioAtDefault = measured.ratio;
-        const goalRatio = times === 1 ? null : missGoalShare * missRatioAtDefault;
+  for (const times of [1, 10, 100]) {
+    process.stderr.write(`bench: catalogue of ${times}x products…\n`);
+    const dbFile = await buildCatalogue(times, grown);
+    const backend = await startBackend({ port: 0, dbFile });
+    const size = `${figure(PRODUCTS_PER_SHOP * times)} products in ${times === 1 ? 'each' : grown.join(', ')}`;
+    try {
+      for (const { kind, query } of times === 1 ? queries : queries.slice(0, 1)) {
+        const body = JSON.stringify({ query });
+        const measured = await measure(backend.url, body, () => [body], timing);
         rows.push({
           what:
-            `Backend, file catalogue of ${size}, ${connections} connections, misses (a new query each time; ` +
-            `median of ${timing.rounds} rounds of ${seconds} s)`,
+            `Backend, file catalogue of ${size}, ${connections} connections, cached ${kind} "${query}" ` +
+            `(${requestHeaders['Accept-Encoding']}; median of ${timing.rounds} rounds of ${seconds} s)`,
           now: nowText(measured),
           baseline: bareText(measured),
           ratio: measured.ratio,
-          goal:
-            goalRatio === null
-              ? `p99 < ${missGoalP99Ms} ms`
-              : `>= ${missGoalShare} x the default size's ratio (${goalRatio.toFixed(3)}), p99 < ${missGoalP99Ms} ms`,
-          met:
-            (goalRatio === null || measured.ratio >= goalRatio) &&
-            measured.p99Ms < missGoalP99Ms &&
-            measured.errors === 0,
+          goal: `>= ${cachedGoalRatio} of the baseline's req/s, p99 < ${cachedGoalP99Ms} ms`,
+          met: measured.ratio >= cachedGoalRatio && measured.p99Ms < cachedGoalP99Ms && measured.errors === 0,
           values: values(measured),
         });
-      } finally {
-        await backend.close();
       }
+      const missBodies = (round: number) =>
+        misses.slice(round * perRound, (round + 1) * perRound).map((query) => JSON.stringify({ query }));
+      const measured = await measure(backend.url, missBodies(0)[0], missBodies, timing);
+      if (times === 1) missRatioAtDefault = measured.ratio;
+      const goalRatio = times === 1 ? null : missGoalShare * missRatioAtDefault;
+      rows.push({
+        what:
+          `Backend, file catalogue of ${size}, ${connections} connections, misses (a new query each time; ` +
+          `median of ${timing.rounds} rounds of ${seconds} s)`,
+        now: nowText(measured),
+        baseline: bareText(measured),
+        ratio: measured.ratio,
+        goal:
+          goalRatio === null
+            ? `p99 < ${missGoalP99Ms} ms`
+            : `>= ${missGoalShare} x the default size's ratio (${goalRatio.toFixed(3)}), p99 < ${missGoalP99Ms} ms`,
+        met:
+          (goalRatio === null || measured.ratio >= goalRatio) &&
+          measured.p99Ms < missGoalP99Ms &&
+          measured.errors === 0,
+        values: values(measured),
+      });
+    } finally {
+      await backend.close();
     }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
   }
   return rows;
 }

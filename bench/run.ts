@@ -21,10 +21,12 @@ import { run as startBytes } from './start_bytes_bench';
 import { run as sortByPrice } from './sort_bench';
 import { run as webJavaScript } from './web_js_bench';
 import { stopSharedWebStack } from './web_stack';
+import { run as backendWorkers } from './workers_bench';
 
 // In the order of the table, then the other figures.
 const benchmarks: Benchmark[] = [
   { name: 'backend over HTTP', run: backendOverHttp },
+  { name: 'backend workers and engines', run: backendWorkers },
   { name: 'web start bytes', run: startBytes },
   { name: 'history screen in Chromium', run: historyScreenInChromium },
   { name: 'search screen in Chromium', run: searchScreen },

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -263,5 +264,99 @@ describe('the store', () => {
     expect(renders).toBe(2);
     expect(lines).toEqual(['the cover of lazada/9 could not be made: cannot draw']);
     store.close();
+  });
+});
+
+describe('a cover file another process is writing', () => {
+  // Another backend's process, as a second worker is: it takes the file's write lock and keeps it until told,
+  // or for `holdMs` when the store under test cannot tell it (opening waits, and holds this process meanwhile).
+  const holderSource = `
+    const Database = require('better-sqlite3');
+    const [file, holdMs] = process.argv.slice(1);
+    const db = new Database(file);
+    db.pragma('journal_mode = WAL');
+    db.exec('BEGIN IMMEDIATE; CREATE TABLE IF NOT EXISTS holder (x); INSERT INTO holder VALUES (1)');
+    const release = () => { db.exec('COMMIT'); db.close(); process.exit(0); };
+    process.stdout.write('held\\n');
+    if (Number(holdMs) > 0) setTimeout(release, Number(holdMs));
+    else process.stdin.once('data', release);
+  `;
+
+  function holdLock(file: string, holdMs = 0) {
+    const child = spawn(process.execPath, ['-e', holderSource, file, String(holdMs)], {
+      cwd: join(__dirname, '..', '..'),
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+    const held = new Promise<void>((resolve, reject) => {
+      child.stdout.once('data', () => resolve());
+      void exited.then((code) => reject(new Error(`the lock holder ended with ${code}`)));
+    });
+    // One that let go by itself is gone: its input is closed.
+    child.stdin.on('error', () => {});
+    return { held, exited, release: () => child.stdin.end('release\n'), kill: () => child.kill() };
+  }
+
+  const product = (id: number): StoredProduct => ({
+    id,
+    shop: 'shopee',
+    name: `Produk ${id}`,
+    price: 'Rp1',
+    img: null,
+    link: `https://x.example/${id}`,
+  });
+
+  async function storedCovers(file: string, count: number): Promise<number> {
+    const db = new Database(file, { readonly: true });
+    try {
+      const rows = () => db.prepare<[], { n: number }>('SELECT count(*) AS n FROM covers').get()!.n;
+      // Written as soon as the other process lets go; looked for until then.
+      while (rows() < count) await sleep(10);
+      return rows();
+    } finally {
+      db.close();
+    }
+  }
+
+  test.each([
+    ['while the store opens the file for the first time', 'open'],
+    ['while covers are drawn', 'draw'],
+  ])('%s: every cover is served, nothing is logged, and every cover reaches the file', async (_, when) => {
+    const file = join(dir, 'catalogue.covers.db');
+    const lines: string[] = [];
+    const options = { render: async (tile: string) => Buffer.from(tile), log: (line: string) => lines.push(line) };
+    let holder = when === 'open' ? holdLock(file, 300) : undefined;
+    await holder?.held;
+    const store = CoverStore.open(file, options);
+    holder ??= holdLock(file);
+    try {
+      await holder.held;
+      const ids = Array.from({ length: 20 }, (_, index) => index + 1);
+      const covers = await Promise.all(ids.map((id) => store.cover(product(id), 'Shopee')));
+      expect(covers.map((cover) => cover.toString())).toEqual(ids.map((id) => expect.stringContaining(`${id}`)));
+      // Asked again while the file is still locked, each comes from what waits to be written.
+      for (const [index, id] of ids.entries()) expect(await store.cover(product(id), 'Shopee')).toEqual(covers[index]);
+      expect(lines).toEqual([]);
+      holder.release();
+      expect(await holder.exited).toBe(0);
+      expect(await storedCovers(file, ids.length)).toBe(ids.length);
+      expect(lines).toEqual([]);
+    } finally {
+      // A failed test must not leave the lock held, and this file's run waiting on the holder.
+      holder.kill();
+      store.close();
+    }
+  });
+
+  test('covers still waiting for the lock at close are written if it comes free in time', async () => {
+    const file = join(dir, 'catalogue.covers.db');
+    const store = CoverStore.open(file, { render: async (tile: string) => Buffer.from(tile) });
+    const holder = holdLock(file, 200);
+    await holder.held;
+    await Promise.all([1, 2, 3].map((id) => store.cover(product(id), 'Shopee')));
+    store.close();
+    expect(await holder.exited).toBe(0);
+    // Closed: what is in the file now is all there will be.
+    expect(await storedCovers(file, 0)).toBe(3);
   });
 });

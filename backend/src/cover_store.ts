@@ -12,8 +12,15 @@ export const DEFAULT_MAX_COVER_RENDERS = 2;
 // About 16,000 remembered failures; past that the oldest is forgotten, and tried (and logged) once more if asked for.
 const FAILURES_BYTES = 1024 * 1024;
 
-// A cover file used by a second backend at the same moment waits this long for its turn, never the default 5 s.
-const BUSY_TIMEOUT_MS = 100;
+// Opening waits this long for another process (a second worker) that is creating or writing the file: at start-up
+// a wait is harmless. Serving never waits: better-sqlite3 would hold the whole process while it did.
+const OPEN_BUSY_TIMEOUT_MS = 5000;
+// Covers drawn while another process holds the file's write lock wait in memory, up to this much, for the next try.
+const PENDING_BYTES = 8 * 1024 * 1024;
+const RETRY_FIRST_MS = 10;
+const RETRY_MAX_MS = 1000;
+// Past this the last covers waiting to be written are given up at close: each is drawn again when next asked for.
+const CLOSE_BUSY_TIMEOUT_MS = 1000;
 
 const SCHEMA_VERSION = 1;
 
@@ -50,6 +57,11 @@ export class CoverStore {
   private readonly rendering = new Map<string, Promise<Buffer>>();
   private readonly failures = new LruCache<true>(FAILURES_BYTES, () => 16);
   private storageFailed = false;
+  // Covers drawn but not yet in the file, by shop/id; read before the file, written in one transaction.
+  private readonly pending = new Map<string, { shop: string; id: number; source: string; picture: Buffer }>();
+  private pendingBytes = 0;
+  private retry: NodeJS.Timeout | undefined;
+  private retryMs = RETRY_FIRST_MS;
 
   private constructor(
     private readonly db: Database.Database,
@@ -91,6 +103,8 @@ export class CoverStore {
     const source = createHash('sha256').update(`${COVER_FORMAT}\n${tile}`).digest('base64url').slice(0, 22);
     const key = `${product.shop}/${product.id}/${source}`;
     if (this.failures.get(key)) throw unavailable(product, shopName);
+    const waiting = this.pending.get(`${product.shop}/${product.id}`);
+    if (waiting?.source === source) return waiting.picture;
     const kept = this.storage(() => this.findStatement.get(product.shop, product.id, source));
     if (kept) return kept;
     let rendering = this.rendering.get(key);
@@ -104,6 +118,11 @@ export class CoverStore {
   }
 
   close(): void {
+    clearTimeout(this.retry);
+    if (this.pending.size > 0 && this.db.open) {
+      this.db.pragma(`busy_timeout = ${CLOSE_BUSY_TIMEOUT_MS}`);
+      this.flush();
+    }
     this.db.close();
   }
 
@@ -126,8 +145,58 @@ export class CoverStore {
       this.slots.release();
     }
     // The backend may have stopped while this was drawing.
-    if (this.db.open) this.storage(() => this.keepStatement.run(product.shop, product.id, source, picture));
+    if (this.db.open) this.keep(product.shop, product.id, source, picture);
     return picture;
+  }
+
+  /** Writes the cover now, or, while another process is writing, soon after. */
+  private keep(shop: string, id: number, source: string, picture: Buffer): void {
+    const key = `${shop}/${id}`;
+    const before = this.pending.get(key);
+    if (before) this.pendingBytes -= before.picture.length;
+    this.pending.delete(key);
+    this.pending.set(key, { shop, id, source, picture });
+    this.pendingBytes += picture.length;
+    // A file locked for long: the oldest waiting covers are dropped, to be drawn again if asked for.
+    for (const [oldest, entry] of this.pending) {
+      if (this.pendingBytes <= PENDING_BYTES) break;
+      this.pending.delete(oldest);
+      this.pendingBytes -= entry.picture.length;
+    }
+    if (this.retry === undefined) this.flush();
+  }
+
+  /** Writes every waiting cover in one transaction; a file busy with another process is tried again later. */
+  private flush(): void {
+    this.retry = undefined;
+    if (!this.db.open || this.pending.size === 0) return;
+    const entries = [...this.pending.values()];
+    try {
+      this.db
+        .transaction(() => {
+          for (const { shop, id, source, picture } of entries) this.keepStatement.run(shop, id, source, picture);
+        })
+        .immediate();
+    } catch (error) {
+      if (isBusy(error)) {
+        this.retry = setTimeout(() => this.flush(), this.retryMs);
+        this.retry.unref();
+        this.retryMs = Math.min(RETRY_MAX_MS, this.retryMs * 2);
+        return;
+      }
+      this.storage(() => {
+        throw error;
+      });
+    }
+    this.retryMs = RETRY_FIRST_MS;
+    for (const entry of entries) {
+      const key = `${entry.shop}/${entry.id}`;
+      // A newer drawing of the same product may have come while this was written.
+      if (this.pending.get(key) === entry) {
+        this.pending.delete(key);
+        this.pendingBytes -= entry.picture.length;
+      }
+    }
   }
 
   /** Runs a read or write of the file; one that fails is logged once, and the cover is made again next time. */
@@ -135,6 +204,8 @@ export class CoverStore {
     try {
       return action();
     } catch (error) {
+      // Another process in the middle of a write or a checkpoint: this once, the cover is drawn instead.
+      if (isBusy(error)) return undefined;
       if (!this.storageFailed) {
         this.storageFailed = true;
         this.log(`covers cannot be kept in ${this.file} (${oneLine(error)}); they are drawn again when asked for`);
@@ -145,15 +216,17 @@ export class CoverStore {
 }
 
 function openDatabase(file: string): Database.Database {
-  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
+  const db = new Database(file, { timeout: OPEN_BUSY_TIMEOUT_MS });
   try {
     if (file !== ':memory:') {
       db.pragma('journal_mode = WAL');
       // A cover lost to a power cut is drawn again; no need to wait for the disk at every one.
       db.pragma('synchronous = NORMAL');
     }
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version !== SCHEMA_VERSION) {
+    // Looked at and made under the write lock: two workers starting together must not drop each other's table.
+    db.transaction(() => {
+      const version = db.pragma('user_version', { simple: true }) as number;
+      if (version === SCHEMA_VERSION) return;
       // A file of another layout (or of a later version) holds nothing that cannot be drawn again.
       db.exec(`
         DROP TABLE IF EXISTS covers;
@@ -166,12 +239,21 @@ function openDatabase(file: string): Database.Database {
         );
       `);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    }
+    }).immediate();
+    db.pragma('busy_timeout = 0');
     return db;
   } catch (error) {
     db.close();
     throw error;
   }
+}
+
+/** SQLITE_BUSY and its kinds: another connection holds the lock, which a later try may get. */
+function isBusy(error: unknown): boolean {
+  // By its code, not its class: better-sqlite3's native part keeps the class of the first copy of the module
+  // loaded in the process, which need not be this one's.
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 function unavailable(product: StoredProduct, shopName: string): CoverUnavailable {

@@ -8,21 +8,25 @@ import { gunzipSync } from 'node:zlib';
 
 import Database from 'better-sqlite3';
 import * as fc from 'fast-check';
+import pg from 'pg';
 
 import { SEARCH_LIMIT } from './catalogue';
 import { startBackend, type RunningBackend } from './server';
 import { SHOPS } from './shops';
+import { engines, type TestEngine } from './test-engines';
 import { rawRequest, type RawAnswer } from './test-utils';
 
 jest.setTimeout(60_000);
 
-let dir: string;
-let dbFile: string;
-let backend: RunningBackend;
-let digestBefore: string;
+/** A catalogue for the backend to serve, and a digest of everything it stores. */
+interface Stored {
+  db: string;
+  digest(): Promise<string>;
+  remove(): void;
+}
 
 /** A hash of every product row and of the search indexes' own content. */
-function catalogueDigest(): string {
+function sqliteDigest(dbFile: string): string {
   const db = new Database(dbFile, { readonly: true });
   try {
     const hash = createHash('sha256');
@@ -42,17 +46,31 @@ function catalogueDigest(): string {
   }
 }
 
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'vendaro-properties-'));
-  dbFile = join(dir, 'catalogue.db');
-  backend = await startBackend({ port: 0, dbFile });
-  digestBefore = catalogueDigest();
-});
+/** A hash of every product row with its search words and index entry, and of the content version. */
+async function postgresDigest(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const hash = createHash('sha256');
+    const products = await client.query('SELECT *, search::text AS search FROM products ORDER BY id');
+    for (const row of products.rows) hash.update(JSON.stringify(row));
+    hash.update(JSON.stringify((await client.query('SELECT * FROM catalogue_version')).rows));
+    return hash.digest('hex');
+  } finally {
+    await client.end();
+  }
+}
 
-afterAll(async () => {
-  await backend.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+async function stored(engine: TestEngine): Promise<Stored> {
+  if (engine.name === 'PostgreSQL') {
+    const db = await engine.location();
+    return { db, digest: () => postgresDigest(db), remove: () => {} };
+  }
+  // A file, as users run it, so that the digest reads what the backend wrote.
+  const dir = mkdtempSync(join(tmpdir(), 'vendaro-properties-'));
+  const db = join(dir, 'catalogue.db');
+  return { db, digest: async () => sqliteDigest(db), remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
 
 function decodedBody(answer: RawAnswer): string {
   return answer.headers['content-encoding'] === 'gzip' ? gunzipSync(answer.bytes).toString() : answer.body;
@@ -152,41 +170,14 @@ const anyQuery = fc.oneof(
   fc.constantFrom('\uD800', '\uDFFF', 'a\uD800b', '\uDBFF\uDBFF', '\uDC00sepatu'),
 );
 
-function search(shopName: string, body: string | Buffer, headers: Record<string, string> = {}) {
-  return rawRequest(backend.url, {
+function searchAt(url: string, shopName: string, body: string | Buffer, headers: Record<string, string> = {}) {
+  return rawRequest(url, {
     method: 'POST',
     path: `/api/${shopName}`,
     headers: { 'Content-Type': 'application/json; charset=UTF-8', ...headers },
     chunks: [body],
   });
 }
-
-test('any text as "query" gets a search answer', async () => {
-  await fc.assert(
-    fc.asyncProperty(shop, anyQuery, fc.boolean(), async (shopName, query, gzip) => {
-      const answer = await search(shopName, JSON.stringify({ query }), gzip ? { 'Accept-Encoding': 'gzip' } : {});
-      expectDocumentedAnswer('POST', `/api/${shopName}`, answer);
-      expect(answer.status).toBe(200);
-    }),
-    { numRuns: 1000 },
-  );
-});
-
-test('queries of 100,000 characters are refused as too large, whatever they hold', async () => {
-  await fc.assert(
-    fc.asyncProperty(
-      shop,
-      fc.oneof(searchSyntax, fc.string({ unit: 'binary', minLength: 1, maxLength: 3 })),
-      async (shopName, unit) => {
-        const query = unit.repeat(Math.ceil(100_000 / unit.length)).slice(0, 100_000);
-        const answer = await search(shopName, JSON.stringify({ query }));
-        expectDocumentedAnswer('POST', `/api/${shopName}`, answer);
-        expect(answer.status).toBe(400);
-      },
-    ),
-    { numRuns: 25 },
-  );
-});
 
 const anyBody = fc.oneof(
   fc.uint8Array({ maxLength: 200 }).map((bytes) => Buffer.from(bytes)),
@@ -211,16 +202,6 @@ const contentTypes = fc.constantFrom(
   ';;;',
   '',
 );
-
-test('any request body gets a search answer or a 4xx JSON error', async () => {
-  await fc.assert(
-    fc.asyncProperty(shop, anyBody, contentTypes, async (shopName, body, contentType) => {
-      const answer = await search(shopName, body, { 'Content-Type': contentType });
-      expectDocumentedAnswer('POST', `/api/${shopName}`, answer);
-    }),
-    { numRuns: 600 },
-  );
-});
 
 const traversal = fc.constantFrom(
   '/img/../../../../etc/passwd',
@@ -274,24 +255,81 @@ const anyMethod = fc.constantFrom(
   'BREW',
 );
 
-test('any method on any path gets a documented answer or a 4xx JSON error, never a file', async () => {
-  await fc.assert(
-    fc.asyncProperty(anyMethod, anyPath, anyBody, async (method, path, body) => {
-      // With a length given: Node's client sends the body of some methods unframed, which is not HTTP.
-      const answer = await rawRequest(backend.url, {
-        method,
-        path,
-        headers: { 'Content-Type': 'application/json', 'Content-Length': String(body.length) },
-        chunks: [body],
-      });
-      expectDocumentedAnswer(method, path, answer);
-      expect(answer.body).not.toMatch(/root:|\[fonts\]/);
-    }),
-    { numRuns: 600 },
-  );
-});
+describe.each(engines)('on $name', (engine) => {
+  let catalogue: Stored;
+  let backend: RunningBackend;
+  let digestBefore: string;
 
-test('the catalogue is unchanged after all of it', () => {
-  // Jest runs a file's tests in order: this one comes last.
-  expect(catalogueDigest()).toBe(digestBefore);
+  beforeAll(async () => {
+    catalogue = await stored(engine);
+    backend = await startBackend({ port: 0, dbFile: catalogue.db });
+    digestBefore = await catalogue.digest();
+  });
+
+  afterAll(async () => {
+    await backend.close();
+    catalogue.remove();
+  });
+
+  const search = (shopName: string, body: string | Buffer, headers: Record<string, string> = {}) =>
+    searchAt(backend.url, shopName, body, headers);
+
+  test('any text as "query" gets a search answer', async () => {
+    await fc.assert(
+      fc.asyncProperty(shop, anyQuery, fc.boolean(), async (shopName, query, gzip) => {
+        const answer = await search(shopName, JSON.stringify({ query }), gzip ? { 'Accept-Encoding': 'gzip' } : {});
+        expectDocumentedAnswer('POST', `/api/${shopName}`, answer);
+        expect(answer.status).toBe(200);
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  test('queries of 100,000 characters are refused as too large, whatever they hold', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        shop,
+        fc.oneof(searchSyntax, fc.string({ unit: 'binary', minLength: 1, maxLength: 3 })),
+        async (shopName, unit) => {
+          const query = unit.repeat(Math.ceil(100_000 / unit.length)).slice(0, 100_000);
+          const answer = await search(shopName, JSON.stringify({ query }));
+          expectDocumentedAnswer('POST', `/api/${shopName}`, answer);
+          expect(answer.status).toBe(400);
+        },
+      ),
+      { numRuns: 25 },
+    );
+  });
+
+  test('any request body gets a search answer or a 4xx JSON error', async () => {
+    await fc.assert(
+      fc.asyncProperty(shop, anyBody, contentTypes, async (shopName, body, contentType) => {
+        const answer = await search(shopName, body, { 'Content-Type': contentType });
+        expectDocumentedAnswer('POST', `/api/${shopName}`, answer);
+      }),
+      { numRuns: 600 },
+    );
+  });
+
+  test('any method on any path gets a documented answer or a 4xx JSON error, never a file', async () => {
+    await fc.assert(
+      fc.asyncProperty(anyMethod, anyPath, anyBody, async (method, path, body) => {
+        // With a length given: Node's client sends the body of some methods unframed, which is not HTTP.
+        const answer = await rawRequest(backend.url, {
+          method,
+          path,
+          headers: { 'Content-Type': 'application/json', 'Content-Length': String(body.length) },
+          chunks: [body],
+        });
+        expectDocumentedAnswer(method, path, answer);
+        expect(answer.body).not.toMatch(/root:|\[fonts\]/);
+      }),
+      { numRuns: 600 },
+    );
+  });
+
+  test('the catalogue is unchanged after all of it', async () => {
+    // Jest runs a file's tests in order: this one comes last.
+    expect(await catalogue.digest()).toBe(digestBefore);
+  });
 });

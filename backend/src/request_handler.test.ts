@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 
 import type { StoredProduct } from './catalogue';
+import type { CatalogueEngine } from './catalogue_engine';
 import {
   ANSWER_OVERHEAD_BYTES,
   acceptsGzip,
@@ -10,6 +11,7 @@ import {
   type HandlerOptions,
   type RequestHandler,
 } from './request_handler';
+import { engines } from './test-engines';
 import { postSearch, rawRequest, type RawAnswer } from './test-utils';
 
 const HANDLER_DEFAULTS = {
@@ -220,9 +222,17 @@ describe('the answer cache', () => {
   }
 });
 
-describe('compressed answers', () => {
+// What reaches the client over HTTP, with each real engine behind the handler.
+describe.each(engines)('compressed answers, on $name', (engine) => {
+  let catalogue: CatalogueEngine;
+
+  beforeAll(async () => {
+    catalogue = await engine.open();
+  });
+
+  afterAll(() => catalogue.close());
+
   test('a client that accepts gzip gets the same answer gzipped; one that does not gets it as it is', async () => {
-    const { catalogue } = countingCatalogue();
     const server = await serve({ catalogue });
     const post = (headers: Record<string, string>) =>
       rawRequest(server.url, {
@@ -251,10 +261,10 @@ describe('compressed answers', () => {
   });
 
   test('small answers and errors are sent as they are', async () => {
-    const { catalogue } = countingCatalogue(0);
     const server = await serve({ catalogue });
     try {
-      for (const body of [JSON.stringify({ query: 'x' }), '{"q": 1}']) {
+      // A query that matches nothing, and a body that is not a search.
+      for (const body of [JSON.stringify({ query: 'qxzqxz' }), '{"q": 1}']) {
         const answer = await rawRequest(server.url, {
           method: 'POST',
           path: '/api/shopee',
@@ -285,6 +295,33 @@ describe('compressed answers', () => {
     ['identity', false],
   ])('Accept-Encoding %j allows gzip: %s', (header, expected) => {
     expect(acceptsGzip(header)).toBe(expected);
+  });
+});
+
+describe.each(engines)('the answer cache on $name', (engine) => {
+  test('a product added to the catalogue is found at once by a query answered before it came', async () => {
+    const catalogue = await engine.open();
+    const server = await serve({ catalogue });
+    try {
+      const product = {
+        name: 'Kopi Zyxwv Robusta',
+        price: 'Rp45.000',
+        img: 'https://img.example.test/kopi-zyxwv.webp',
+        link: 'https://www.tokopedia.com/kopitoko/kopi-zyxwv-robusta',
+      };
+      for (const query of ['zyxwv', 'zyxw'])
+        expect(JSON.parse(await searchBody(server.url, 'tokopedia', query))).toEqual({ products: [] });
+      await catalogue.insert('tokopedia', [product]);
+      for (const query of ['zyxwv', 'zyxw']) {
+        const { products } = JSON.parse(await searchBody(server.url, 'tokopedia', query)) as {
+          products: { name: string }[];
+        };
+        expect(products.map(({ name }) => name)).toEqual([product.name]);
+      }
+    } finally {
+      await server.close();
+      await catalogue.close();
+    }
   });
 });
 
