@@ -64,14 +64,15 @@ test("the page fetches the app's script once, through its preload, and starts th
 test('the database opens in the SQLite worker that the page started from its HTML, and no other worker is made', async () => {
   const context = await browser.newContext({ viewport: phoneViewport });
   try {
-    // Runs before the page's own scripts: records every worker made and whether the app's scripts had started
-    // then (the entry bundle's first line sets __BUNDLE_START_TIME__).
+    // Runs before the page's own scripts: records every worker made and whether the page's HTML made it (a
+    // call from a bundle has the bundle's file in its stack; the bundles' own start marker is set by the small
+    // runtime script, which may run before the first paint the page waits for).
     await context.addInitScript(() => {
-      const made: { beforeAppScripts: boolean }[] = [];
+      const made: { fromHtml: boolean }[] = [];
       (window as unknown as { workersMade: typeof made }).workersMade = made;
       const Original = window.Worker;
       window.Worker = function (...args: ConstructorParameters<typeof Worker>) {
-        made.push({ beforeAppScripts: !('__BUNDLE_START_TIME__' in window) });
+        made.push({ fromHtml: !/\/_expo\/static\/js\//.test(new Error().stack ?? '') });
         return new Original(...args);
       } as unknown as typeof Worker;
       window.Worker.prototype = Original.prototype;
@@ -85,7 +86,7 @@ test('the database opens in the SQLite worker that the page started from its HTM
     await page.getByTestId('search-field').waitFor();
     await page.waitForFunction(() => document.title === 'Vendaro');
     const made = await page.evaluate(() => (window as unknown as { workersMade: unknown[] }).workersMade);
-    expect(made).toEqual([{ beforeAppScripts: true }]);
+    expect(made).toEqual([{ fromHtml: true }]);
     expect(await page.evaluate(() => '__vendaroEarlySqliteWorker' in window)).toBe(false);
     expect(consoleLines.filter((line) => line === 'init sukses')).toHaveLength(1);
     expect(errors).toEqual([]);
