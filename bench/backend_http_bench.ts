@@ -4,18 +4,18 @@
 // server that sends the very same answer bytes, measured in the same run.
 import { createServer, request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { Worker } from 'node:worker_threads';
 
 import { PRODUCTS_PER_SHOP, createRandom, generateProducts } from '../backend/src/generator';
 import { startBackend } from '../backend/src/server';
 import { SHOPS, type Shop } from '../backend/src/shops';
 import { buildCatalogue } from './catalogue_feeds';
+import { type Load, load } from './http_load';
 import { type BenchOptions, type BenchRow, figure } from './report';
 import { median } from './stats';
 
-const connections = 32;
-// The load comes from worker threads, so that the client's own work does not slow the server it measures.
-const loadThreads = 4;
+// The load comes from worker threads on bare sockets, so that the client's own work neither slows the server it
+// measures nor caps the bare server's rate (which would flatter the ratio).
+const loadShape = { connections: 32, threads: 4 };
 const cachedGoalRatio = 0.9;
 const cachedGoalP99Ms = 5;
 // A miss at 100x is to be at least half as fast, beside its baseline, as a miss at the default size.
@@ -55,92 +55,6 @@ export function distinctQueries(count: number): string[] {
     queries.add(taken.join(' ').toLowerCase());
   }
   return [...queries];
-}
-
-export type Load = { requests: number; errors: number; repeats: number; seconds: number; p50Ms: number; p99Ms: number };
-
-// Plain JavaScript: it runs in worker threads as it is, without a TypeScript loader.
-const loadWorkerSource = `
-const { request, Agent } = require('node:http');
-const { parentPort, workerData } = require('node:worker_threads');
-const { url, path, headers, bodies, connections, warmUpMs, measureMs } = workerData;
-let next = 0;
-let repeats = 0;
-const agent = new Agent({ keepAlive: true, maxSockets: connections });
-const latencies = [];
-let errors = 0;
-const start = performance.now();
-const measureFrom = start + warmUpMs;
-const stopAt = measureFrom + measureMs;
-
-function once() {
-  if (next === bodies.length) { next = 0; repeats++; }
-  const body = bodies[next++];
-  return new Promise((resolve) => {
-    const sent = performance.now();
-    const req = request(url + path, { method: 'POST', agent, headers: { ...headers, 'Content-Length': Buffer.byteLength(body) } }, (res) => {
-      res.on('data', () => {});
-      res.on('end', () => {
-        const done = performance.now();
-        if (res.statusCode !== 200) errors++;
-        if (sent >= measureFrom && done <= stopAt) latencies.push(done - sent);
-        resolve();
-      });
-    });
-    req.on('error', () => { errors++; resolve(); });
-    req.end(body);
-  });
-}
-
-async function connection() {
-  while (performance.now() < stopAt) await once();
-}
-
-Promise.all(Array.from({ length: connections }, connection)).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, repeats });
-});
-`;
-
-/**
- * Keeps `connections` requests in flight for the measuring window and reports what was answered in it. The
- * bodies are shared out among the load threads, each sending its own in turn; a thread that runs out starts
- * again from its first and counts a repeat.
- */
-async function load(url: string, bodies: readonly string[], warmUpMs: number, measureMs: number): Promise<Load> {
-  const perThread = connections / loadThreads;
-  const results = await Promise.all(
-    Array.from(
-      { length: loadThreads },
-      (_, thread) =>
-        new Promise<{ latencies: Float64Array; errors: number; repeats: number }>((resolve, reject) => {
-          const worker = new Worker(loadWorkerSource, {
-            eval: true,
-            workerData: {
-              url,
-              path: `/api/${shop}`,
-              headers: requestHeaders,
-              bodies: bodies.length === 1 ? bodies : bodies.filter((_, index) => index % loadThreads === thread),
-              connections: perThread,
-              warmUpMs,
-              measureMs,
-            },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const latencies = Float64Array.from(results.flatMap((result) => [...result.latencies])).sort();
-  const at = (fraction: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * fraction))];
-  return {
-    requests: latencies.length,
-    errors: results.reduce((sum, result) => sum + result.errors, 0),
-    repeats: results.reduce((sum, result) => sum + result.repeats, 0),
-    seconds: measureMs / 1000,
-    p50Ms: at(0.5),
-    p99Ms: at(0.99),
-  };
 }
 
 export type Answer = { status: number; headers: IncomingHttpHeaders; body: Buffer };
@@ -202,8 +116,8 @@ async function measure(
     // Taking turns spreads whatever else the machine is doing over both servers alike.
     for (let round = 0; round < rounds; round++) {
       const sent = bodies(round);
-      ours.push(await load(backendUrl, sent, warmUpMs, measureMs));
-      baseline.push(await load(bare.url, sent, warmUpMs, measureMs));
+      ours.push(await load(backendUrl, `/api/${shop}`, requestHeaders, sent, warmUpMs, measureMs, loadShape));
+      baseline.push(await load(bare.url, `/api/${shop}`, requestHeaders, sent, warmUpMs, measureMs, loadShape));
     }
   } finally {
     await bare.close();
@@ -269,7 +183,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
         const measured = await measure(backend.url, body, () => [body], timing);
         rows.push({
           what:
-            `Backend, file catalogue of ${size}, ${connections} connections, cached ${kind} "${query}" ` +
+            `Backend, file catalogue of ${size}, ${loadShape.connections} connections, cached ${kind} "${query}" ` +
             `(${requestHeaders['Accept-Encoding']}; median of ${timing.rounds} rounds of ${seconds} s)`,
           now: nowText(measured),
           baseline: bareText(measured),
@@ -286,7 +200,7 @@ export async function run({ quick }: BenchOptions): Promise<BenchRow[]> {
       const goalRatio = times === 1 ? null : missGoalShare * missRatioAtDefault;
       rows.push({
         what:
-          `Backend, file catalogue of ${size}, ${connections} connections, misses (a new query each time; ` +
+          `Backend, file catalogue of ${size}, ${loadShape.connections} connections, misses (a new query each time; ` +
           `median of ${timing.rounds} rounds of ${seconds} s)`,
         now: nowText(measured),
         baseline: bareText(measured),

@@ -6,7 +6,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import { Catalogue } from '../backend/src/catalogue';
 import type { CatalogueEngine } from '../backend/src/catalogue_engine';
@@ -16,7 +15,6 @@ import { PostgresCatalogue } from '../backend/src/postgres_catalogue';
 import { SHOPS, type Shop } from '../backend/src/shops';
 import {
   type Answer,
-  type Load,
   distinctQueries,
   fetchOnce,
   perSecond,
@@ -25,6 +23,7 @@ import {
   shop,
 } from './backend_http_bench';
 import { type BenchEngine, type BenchPostgres, bigFeed, buildCatalogue, startBenchPostgres } from './catalogue_feeds';
+import { type Load, load } from './http_load';
 import { type BenchOptions, type BenchRow, figure, skippedRow } from './report';
 import { median } from './stats';
 
@@ -37,105 +36,6 @@ const scalingGoal = 3;
 const postgresShareGoal = 0.5;
 const p99GoalMs = 10;
 const importBytes = 100 * 1024 * 1024;
-
-// Plain JavaScript, run in worker threads as it is. HTTP/1.1 on bare sockets, one request in flight on each
-// connection, the request bytes made once: node:http's client costs more per request than the server measured,
-// and at 4 workers it would be what is measured.
-const loadWorkerSource = `
-const { connect } = require('node:net');
-const { parentPort, workerData } = require('node:worker_threads');
-const { port, path, headers, bodies, connections, warmUpMs, measureMs } = workerData;
-const head = Object.entries(headers).map(([name, value]) => name + ': ' + value + '\\r\\n').join('');
-const requests = bodies.map((body) => Buffer.from(
-  'POST ' + path + ' HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\n' + head + 'Content-Length: ' + Buffer.byteLength(body) +
-  '\\r\\n\\r\\n' + body));
-const latencies = [];
-let errors = 0;
-let next = 0;
-let repeats = 0;
-const start = performance.now();
-const measureFrom = start + warmUpMs;
-const stopAt = measureFrom + measureMs;
-const END = Buffer.from('\\r\\n\\r\\n');
-
-function connection() {
-  return new Promise((resolve) => {
-    const socket = connect(port, '127.0.0.1');
-    socket.setNoDelay(true);
-    let pending = Buffer.alloc(0);
-    let sent = 0;
-    const send = () => {
-      if (performance.now() >= stopAt) { socket.destroy(); resolve(); return; }
-      if (next === requests.length) { next = 0; repeats++; }
-      sent = performance.now();
-      socket.write(requests[next++]);
-    };
-    socket.on('data', (chunk) => {
-      pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
-      const headEnd = pending.indexOf(END);
-      if (headEnd < 0) return;
-      const text = pending.toString('latin1', 0, headEnd);
-      const length = /\\r\\ncontent-length: *(\\d+)/i.exec(text);
-      if (!length) { errors++; socket.destroy(); resolve(); return; }
-      const total = headEnd + 4 + Number(length[1]);
-      if (pending.length < total) return;
-      const done = performance.now();
-      if (text.slice(9, 12) !== '200') errors++;
-      if (sent >= measureFrom && done <= stopAt) latencies.push(done - sent);
-      pending = pending.subarray(total);
-      send();
-    });
-    socket.on('error', () => { errors++; resolve(); });
-    socket.once('connect', send);
-  });
-}
-
-Promise.all(Array.from({ length: connections }, connection)).then(() => {
-  parentPort.postMessage({ latencies: Float64Array.from(latencies), errors, repeats });
-});
-`;
-
-/** Keeps `connections` requests in flight from `threads` worker threads; `bodies` shared out among them. */
-async function load(
-  url: string,
-  bodies: readonly string[],
-  warmUpMs: number,
-  measureMs: number,
-  { connections, threads }: { connections: number; threads: number },
-): Promise<Load> {
-  const results = await Promise.all(
-    Array.from(
-      { length: threads },
-      (_, thread) =>
-        new Promise<{ latencies: Float64Array; errors: number; repeats: number }>((resolve, reject) => {
-          const worker = new Worker(loadWorkerSource, {
-            eval: true,
-            workerData: {
-              port: Number(new URL(url).port),
-              path: `/api/${shop}`,
-              headers: requestHeaders,
-              bodies: bodies.length === 1 ? bodies : bodies.filter((_, index) => index % threads === thread),
-              connections: connections / threads,
-              warmUpMs,
-              measureMs,
-            },
-          });
-          worker.once('message', resolve);
-          worker.once('error', reject);
-        }),
-    ),
-  );
-  const latencies = Float64Array.from(results.flatMap((result) => [...result.latencies])).sort();
-  const at = (fraction: number) => latencies[Math.min(latencies.length - 1, Math.floor(latencies.length * fraction))];
-  return {
-    requests: latencies.length,
-    errors: results.reduce((sum, result) => sum + result.errors, 0),
-    repeats: results.reduce((sum, result) => sum + result.repeats, 0),
-    seconds: measureMs / 1000,
-    p50Ms: at(0.5),
-    p99Ms: at(0.99),
-  };
-}
 
 type Running = { url: string; stop(): Promise<void> };
 
@@ -245,8 +145,12 @@ async function measurePairs(
   const loads = pairs.map(() => ({ ours: [] as Load[], bare: [] as Load[] }));
   for (let round = 0; round < rounds; round++) {
     for (const [index, { workers, ours, bare, bodies }] of pairs.entries()) {
-      loads[index].ours.push(await load(ours, bodies(round), warmUpMs, measureMs, loadShape(workers)));
-      loads[index].bare.push(await load(bare, bodies(round), warmUpMs, measureMs, loadShape(workers)));
+      loads[index].ours.push(
+        await load(ours, `/api/${shop}`, requestHeaders, bodies(round), warmUpMs, measureMs, loadShape(workers)),
+      );
+      loads[index].bare.push(
+        await load(bare, `/api/${shop}`, requestHeaders, bodies(round), warmUpMs, measureMs, loadShape(workers)),
+      );
     }
   }
   return pairs.map((pair, index) => {
