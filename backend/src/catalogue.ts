@@ -51,7 +51,7 @@ export const RANKED_MATCHES = 400;
  * The fallback, for a query no product has every word of, weighs at most this many products having any of them,
  * the newest: as many as the default catalogue holds per marketplace, so there it weighs them all.
  */
-const FALLBACK_MATCHES = 2400;
+export const FALLBACK_MATCHES = 2400;
 
 /**
  * How long the serving backend trusts its last look at the file for changes made by another connection (an

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SEARCH_LIMIT, type ProductInput } from './catalogue';
+import { FALLBACK_MATCHES, RANKED_MATCHES, SEARCH_LIMIT, type ProductInput } from './catalogue';
 import { openCatalogue, type CatalogueEngine } from './catalogue_engine';
 import { PRODUCTS_PER_SHOP } from './generator';
 import { SHOPS, type Shop } from './shops';
@@ -212,6 +212,27 @@ describe.each(engines)('$name catalogue', (engine: TestEngine) => {
     expect(catalogue.contentVersion()).toBe(version);
     await catalogue.insert('shopee', [product('Sendal Jepit', 'https://x.example/sendal')]);
     expect(catalogue.contentVersion()).not.toBe(version);
+  });
+
+  // A word common to more products than are weighed: the oldest have the shortest names, so they would rank
+  // first if every match were weighed; a large catalogue's search weighs only the newest ones.
+  test.each([
+    { case: 'every word matches', shop: 'lazada', word: 'qpwx', query: 'qpwx', weighed: RANKED_MATCHES },
+    { case: 'the fallback', shop: 'bukalapak', word: 'qpwy', query: 'qpwy zzkvq', weighed: FALLBACK_MATCHES },
+  ] as const)('$case: only the newest matches are weighed', async ({ shop, word, query, weighed }) => {
+    const older = 50;
+    await catalogue.insert(
+      shop,
+      Array.from({ length: weighed + older }, (_, index) => ({
+        name: index < older ? `${word} ${index}` : `${word} gelas kaca bening tebal ${index}`,
+        price: 'Rp1',
+        img: 'https://i.example/g.jpg',
+        link: `https://x.example/${word}/${index}`,
+      })),
+    );
+    const found = await names(shop, query);
+    expect(found).toHaveLength(SEARCH_LIMIT);
+    for (const name of found) expect(Number(/\d+$/.exec(name)![0])).toBeGreaterThanOrEqual(older);
   });
 });
 

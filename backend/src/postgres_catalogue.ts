@@ -4,7 +4,15 @@ import { pipeline } from 'node:stream/promises';
 import pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
 
-import { productIdentity, SEARCH_LIMIT, type AddResult, type ProductInput, type StoredProduct } from './catalogue';
+import {
+  FALLBACK_MATCHES,
+  productIdentity,
+  RANKED_MATCHES,
+  SEARCH_LIMIT,
+  type AddResult,
+  type ProductInput,
+  type StoredProduct,
+} from './catalogue';
 import type { CatalogueEngine, ImportSession } from './catalogue_engine';
 import { generateProducts } from './generator';
 import { distinctWords, foldWord, queryTokens, searchWords as contentWords } from './query_words';
@@ -36,7 +44,7 @@ export interface PostgresCatalogueOptions {
  * The catalogue in a PostgreSQL database, for more than one machine. Searches as the SQLite catalogue does:
  * names are split into the same words, folded the same way (case and accents), each content word of the query
  * must match (the query's last word also as a prefix) and, when no product has them all, the products with the
- * most of them answer. Ranked by `ts_rank`, then by id.
+ * most of them answer. Ranked by `ts_rank`, then by id, among the newest matches as the SQLite catalogue weighs.
  */
 export class PostgresCatalogue implements CatalogueEngine {
   private generation = 0;
@@ -263,20 +271,28 @@ export class PostgresCatalogue implements CatalogueEngine {
   }
 }
 
+// Ranks only the marketplace's newest ${RANKED_MATCHES} matches, as the SQLite catalogue does: ranking every
+// match of a common word is what a large catalogue's misses spend their time on.
 const ALL_WORDS_SQL = `
-  SELECT id, shop, name, price, img, link FROM products
-  WHERE search @@ $1::tsquery AND shop = $2
+  SELECT id, shop, name, price, img, link FROM (
+    SELECT id, shop, name, price, img, link, search FROM products
+    WHERE search @@ $1::tsquery AND shop = $2
+    ORDER BY id DESC
+    LIMIT ${RANKED_MATCHES}
+  ) newest
   ORDER BY ts_rank(search, $1::tsquery, 1) DESC, id
   LIMIT $3`;
 
-// $1 has any of the words, $4 each word alone: the products with the most words, by rank among them.
+// $1 has any of the words, $4 each word alone: the products with the most words, by rank among them, weighed
+// among the newest matches only, as in the SQLite catalogue.
 const MOST_WORDS_SQL = `
   SELECT id, shop, name, price, img, link FROM (
     SELECT *, max(words) OVER () AS most FROM (
       SELECT p.id, p.shop, p.name, p.price, p.img, p.link, ts_rank(p.search, $1::tsquery, 1) AS rank,
         (SELECT count(*) FROM unnest($4::tsquery[]) AS word (query) WHERE p.search @@ word.query) AS words
-      FROM products p
-      WHERE p.search @@ $1::tsquery AND p.shop = $2
+      FROM (
+        SELECT * FROM products WHERE search @@ $1::tsquery AND shop = $2 ORDER BY id DESC LIMIT ${FALLBACK_MATCHES}
+      ) p
     ) found
   ) counted
   WHERE words = most
