@@ -254,15 +254,19 @@ async function route(
  */
 function actAsMarketplace(options: HandlerOptions, shop: Shop, response: ServerResponse): Promise<void> | undefined {
   if (options.latencyMs > 0) return waitAsMarketplace(options, shop, response);
-  if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
+  failAsMarketplace(options, shop);
   return undefined;
+}
+
+function failAsMarketplace(options: HandlerOptions, shop: Shop): void {
+  if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
 }
 
 async function waitAsMarketplace(options: HandlerOptions, shop: Shop, response: ServerResponse): Promise<void> {
   await sleep(options.latencyMs);
   // A close() may have cut this connection during the wait, and the catalogue may be closed by now.
   if (response.destroyed || !response.socket || response.socket.destroyed) throw new ClientGone();
-  if (options.fail.has(shop)) throw new HttpError(500, `${SHOP_NAMES[shop]} is unavailable (simulated failure)`);
+  failAsMarketplace(options, shop);
 }
 
 /** Answers a search's body; gives a promise only when the answer has to wait (a latency, a search). */
