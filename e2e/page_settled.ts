@@ -6,17 +6,24 @@ import type { Page, Request } from 'playwright-core';
 // reading what it read, for ten frames in a row: the page's slide, the button's widening and the list's later
 // rows have come. Plain source text: tsx would give its inner functions a helper that does not exist in the page.
 const steadyInPage = `new Promise((resolve, reject) => {
-  const asked = new WeakSet();
-  const failed = new WeakSet();
+  // By address, not only by element: a card kept for another product swaps its picture's address, and the
+  // old address's decoding is then refused without the new picture having failed.
+  const asked = new WeakMap();
+  const failed = new WeakMap();
   let last = '';
   let steady = 0;
   let frames = 0;
   const drawn = (image) => {
-    if (!asked.has(image)) {
-      asked.add(image);
-      image.decode().catch(() => failed.add(image));
+    const src = image.src;
+    if (asked.get(image) !== src) {
+      asked.set(image, src);
+      image.decode().catch(() => {
+        if (image.src === src) failed.set(image, src);
+      });
     }
-    return (image.complete && image.naturalWidth > 0) || failed.has(image) || !image.getAttribute('src');
+    return (
+      (image.complete && image.naturalWidth > 0) || failed.get(image) === src || !image.getAttribute('src')
+    );
   };
   const labelled = () =>
     Array.from(document.querySelectorAll('[data-testid="loading-button-fill"]'), (fill) =>
