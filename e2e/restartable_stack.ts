@@ -3,7 +3,6 @@
 // The shared stack of the other browser tests stays untouched.
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -21,12 +20,23 @@ export type RestartableStack = {
   restartBackend(options?: BackendOptions): Promise<void>;
 };
 
-async function freePort(): Promise<number> {
-  const probe = http.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, host, resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
+/**
+ * A free port below the kernel's range for outgoing connections (32768 up on Linux): while the backend is
+ * stopped for a restart, a port from that range can be taken as the local end of any connection on the
+ * machine, and starting the backend again would then fail.
+ */
+export async function fixedPort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const probe = http.createServer();
+    const free = await new Promise<boolean>((resolve) => {
+      probe.once('error', () => resolve(false));
+      probe.listen(port, host, () => resolve(true));
+    });
+    if (!free) continue;
+    await new Promise((resolve) => probe.close(resolve));
+    return port;
+  }
 }
 
 /** Registers the set-up and tear-down of a restartable stack for the calling test file. */
@@ -43,7 +53,7 @@ export function setUpRestartableStack(name: string): RestartableStack {
     },
   };
   beforeAll(async () => {
-    stack.port = await freePort();
+    stack.port = await fixedPort();
     await stack.restartBackend();
     outDir = await mkdtemp(path.join(os.tmpdir(), `vendaro-${name}-web-`));
     await exportWebBuild(outDir, stack.backend!.url);

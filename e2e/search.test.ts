@@ -1,6 +1,4 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
@@ -14,6 +12,7 @@ import { contrastRatio } from '../src/testing/contrast';
 import { compareByPrice, createProduct, type Product } from '../src/models/post_model';
 import { isLoopbackHost, reportMailAddress, storeListingUrl } from '../src/settings';
 import { apiUrl, appUrl, setUpBrowser, type AppPage } from './browser';
+import { fixedPort, host } from './restartable_stack';
 
 jest.setTimeout(60_000);
 
@@ -464,7 +463,6 @@ describe('dark theme', () => {
 // These run their own backend on a fixed port, with a web build bound to it, so that each test can start it
 // with the faults it needs, or stop it; the shared stack of the other tests stays untouched.
 describe('against a backend that is slow, fails or is gone', () => {
-  const host = '127.0.0.1';
   let port: number;
   let backend: RunningBackend | undefined;
   let web: WebServer;
@@ -481,10 +479,7 @@ describe('against a backend that is slow, fails or is gone', () => {
   }
 
   beforeAll(async () => {
-    const probe = http.createServer();
-    await new Promise<void>((resolve) => probe.listen(0, host, resolve));
-    port = (probe.address() as AddressInfo).port;
-    await new Promise((resolve) => probe.close(resolve));
+    port = await fixedPort();
     await restartBackend();
     outDir = await mkdtemp(path.join(os.tmpdir(), 'vendaro-search-web-'));
     await exportWebBuild(outDir, backend!.url);
