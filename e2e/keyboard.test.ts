@@ -1,5 +1,5 @@
 // The app by keyboard alone: the menu and the language list follow the menu-button pattern (arrows, Home,
-// End, Escape, Enter) and the keyboard comes back to the control that acted, after a search too.
+// End, Escape, Tab, Enter and Space) and the keyboard comes back to the control that acted, after a search too.
 import type { Page } from 'playwright-core';
 
 import enUS from '../assets/lang/en-US.json';
@@ -77,11 +77,11 @@ test('the language list: arrows and Enter choose, and the keyboard is back on th
   await page.keyboard.press('Enter');
   await page.getByTestId('language-list').waitFor();
   // The chosen language's entry takes the keyboard first.
-  expect(await focusOn(page, `menuitem ${enUS.english}`)).toBe(`menuitem ${enUS.english}`);
+  expect(await focusOn(page, `menuitemradio ${enUS.english}`)).toBe(`menuitemradio ${enUS.english}`);
   await page.keyboard.press('End');
-  expect(await focusOn(page, `menuitem ${enUS.indonesian}`)).toBe(`menuitem ${enUS.indonesian}`);
+  expect(await focusOn(page, `menuitemradio ${enUS.indonesian}`)).toBe(`menuitemradio ${enUS.indonesian}`);
   await page.keyboard.press('Home');
-  expect(await focusOn(page, `menuitem ${enUS.english}`)).toBe(`menuitem ${enUS.english}`);
+  expect(await focusOn(page, `menuitemradio ${enUS.english}`)).toBe(`menuitemradio ${enUS.english}`);
   await page.keyboard.press('Escape');
   await page.getByTestId('language-list').waitFor({ state: 'detached' });
   const englishButton = `button ${enUS.changeLanguage}, ${enUS.english}`;
@@ -94,6 +94,101 @@ test('the language list: arrows and Enter choose, and the keyboard is back on th
   await page.getByRole('button', { name: idID.changeLanguage }).waitFor();
   const indonesianButton = `button ${idID.changeLanguage}, ${idID.indonesian}`;
   expect(await focusOn(page, indonesianButton)).toBe(indonesianButton);
+});
+
+/** Whether the pop-up is still there once the page has drawn two more frames (a held Space must do nothing yet). */
+const stillOpen = (page: Page, testId: string) =>
+  page.evaluate(
+    (id) =>
+      new Promise<boolean>((resolve) =>
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => resolve(document.querySelector(`[data-testid="${id}"]`) !== null)),
+        ),
+      ),
+    testId,
+  );
+
+test('Space runs a menu entry when let go, as Enter does; the button says whether its menu is open', async () => {
+  const { page } = await browser.openApp({ locale: 'en-US', waitForSearch: true });
+  const menuButton = page.getByRole('button', { name: enUS.menu });
+  expect(await menuButton.getAttribute('aria-expanded')).toBe('false');
+  await menuButton.focus();
+  await page.keyboard.press(' ');
+  await page.getByRole('menu').waitFor();
+  expect(await menuButton.getAttribute('aria-expanded')).toBe('true');
+  expect(await focusOn(page, `menuitem ${menuEntries[0]}`)).toBe(`menuitem ${menuEntries[0]}`);
+  await page.keyboard.press('End');
+  await page.keyboard.press('ArrowUp');
+  expect(await focusOn(page, `menuitem ${menuEntries[2]}`)).toBe(`menuitem ${menuEntries[2]}`);
+  await page.keyboard.down(' ');
+  expect(await stillOpen(page, 'overflow-menu')).toBe(true);
+  expect(page.url()).not.toMatch(/\/about$/);
+  await page.keyboard.up(' ');
+  await page.waitForURL(/\/about$/);
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+});
+
+test('the language list is a set of radio entries: the chosen one has the keyboard first, and Space chooses', async () => {
+  const { page } = await browser.openApp({ locale: 'en-US', path: '/setting' });
+  const list = page.getByTestId('language-list');
+  const checked = () =>
+    list.evaluate((element) =>
+      [...element.querySelectorAll('[role="menuitemradio"]')].map(
+        (entry) => `${entry.textContent} ${entry.getAttribute('aria-checked')}`,
+      ),
+    );
+  const opener = page.getByRole('button', { name: enUS.changeLanguage });
+  expect(await opener.getAttribute('aria-expanded')).toBe('false');
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  await list.waitFor();
+  expect(await opener.getAttribute('aria-expanded')).toBe('true');
+  expect(await checked()).toEqual([`${enUS.english} true`, `${enUS.indonesian} false`]);
+  await page.keyboard.press('ArrowDown');
+  expect(await focusOn(page, `menuitemradio ${enUS.indonesian}`)).toBe(`menuitemradio ${enUS.indonesian}`);
+  await page.keyboard.down(' ');
+  expect(await stillOpen(page, 'language-list')).toBe(true);
+  await page.keyboard.up(' ');
+  const indonesianOpener = page.getByRole('button', { name: idID.changeLanguage });
+  await indonesianOpener.waitFor();
+  const indonesianButton = `button ${idID.changeLanguage}, ${idID.indonesian}`;
+  expect(await focusOn(page, indonesianButton)).toBe(indonesianButton);
+
+  // Opened again, the keyboard is on the chosen language, now the second entry; Space on it changes nothing.
+  await page.keyboard.press(' ');
+  await list.waitFor();
+  expect(await checked()).toEqual([`${idID.english} false`, `${idID.indonesian} true`]);
+  expect(await focusOn(page, `menuitemradio ${idID.indonesian}`)).toBe(`menuitemradio ${idID.indonesian}`);
+  await page.keyboard.press(' ');
+  await list.waitFor({ state: 'detached' });
+  expect(await focusOn(page, indonesianButton)).toBe(indonesianButton);
+});
+
+test('Tab and Shift+Tab close either menu and leave the keyboard on its button', async () => {
+  const { page } = await browser.openApp({ locale: 'en-US', waitForSearch: true });
+  const openers: [string, string, string][] = [
+    ['/', `button ${enUS.menu}`, 'overflow-menu'],
+    ['/setting', `button ${enUS.changeLanguage}, ${enUS.english}`, 'language-list'],
+  ];
+  for (const [path, opener, list] of openers) {
+    if (path !== '/') {
+      await page.getByRole('button', { name: enUS.menu }).click();
+      await page.getByRole('menuitem', { name: enUS.setting }).click();
+      await page.waitForURL(/\/setting$/);
+    }
+    for (const key of ['Tab', 'Shift+Tab']) {
+      await page.getByRole('button', { name: opener.slice('button '.length), exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId(list).waitFor();
+      await page.waitForFunction(
+        (id) => document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement),
+        list,
+      );
+      await page.keyboard.press(key);
+      await page.getByTestId(list).waitFor({ state: 'detached' });
+      expect([list, key, await focusOn(page, opener)]).toEqual([list, key, opener]);
+    }
+  }
 });
 
 test('after a search from the keyboard the keyboard is still on the search button', async () => {

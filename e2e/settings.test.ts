@@ -91,7 +91,7 @@ test('dark mode and English survive a reload, and the search screen shows both',
 
   await openSettings(page, 'Pengaturan');
   await page.getByRole('button', { name: 'Ganti Bahasa' }).click();
-  await page.getByRole('menuitem', { name: 'Inggris' }).waitFor();
+  await page.getByRole('menuitemradio', { name: 'Inggris' }).waitFor();
   await screenshot(page, 'vendaro-settings-light');
   await page.getByRole('button', { name: 'Ganti Bahasa' }).click();
 
@@ -103,13 +103,13 @@ test('dark mode and English survive a reload, and the search screen shows both',
   await page.waitForFunction(() => getComputedStyle(document.body).backgroundColor === 'rgb(17, 17, 17)');
 
   await page.getByRole('button', { name: 'Ganti Bahasa' }).click();
-  await page.getByRole('menuitem', { name: 'Inggris' }).click();
+  await page.getByRole('menuitemradio', { name: 'Inggris' }).click();
   // The page itself changes language at once, its title included.
   await page.getByText('Settings', { exact: true }).first().waitFor();
   await page.getByRole('button', { name: 'Change Language' }).waitFor();
   expect(await documentLanguage(page)).toBe('en-US');
   await page.getByRole('button', { name: 'Change Language' }).click();
-  await page.getByRole('menuitem', { name: 'English' }).waitFor();
+  await page.getByRole('menuitemradio', { name: 'English' }).waitFor();
   await screenshot(page, 'vendaro-settings-dark');
 
   await page.getByRole('button', { name: 'Change Language' }).click();

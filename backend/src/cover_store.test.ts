@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { Catalogue, type StoredProduct } from './catalogue';
+import { FeedFile, importFeed } from './feed';
 import { CoverStore, CoverUnavailable, coverFileFor } from './cover_store';
 import { COVER_SIZE, rasterizeTile } from './images';
 import { startBackend, type RunningBackend } from './server';
@@ -164,6 +165,60 @@ describe('over HTTP, on a catalogue file', () => {
       for (const id of ids.slice(1)) expect((await getCover(backend, id)).status).toBe(200);
       expect(second.renders).toHaveLength(1);
       expect(second.renders[0]).toContain('>Selempang<');
+    } finally {
+      await backend.close();
+    }
+  });
+
+  test('imports add no cover beside a kept one: each product keeps one, replaced when renamed, and none is removed', async () => {
+    const ids = addProducts(['Tas Ransel', 'Sepatu Lari', 'Kemeja Flanel']);
+    const { renders, render } = countingRenderer();
+    const backend = await startBackend({ port: 0, dbFile, renderCover: render });
+    const keptCovers = () => {
+      const db = new Database(coverFileFor(dbFile), { readonly: true });
+      try {
+        return db.prepare<[], number>("SELECT id FROM covers WHERE shop = 'shopee' ORDER BY id").pluck().all();
+      } finally {
+        db.close();
+      }
+    };
+    const shopeeCount = () => {
+      const catalogue = Catalogue.open(dbFile);
+      try {
+        return catalogue.count('shopee');
+      } finally {
+        catalogue.close();
+      }
+    };
+    const products = shopeeCount();
+    const feed = join(dir, 'feed.csv');
+    try {
+      for (const id of ids) expect((await getCover(backend, id)).status).toBe(200);
+      expect(keptCovers()).toEqual(ids);
+      for (let round = 1; round <= 5; round++) {
+        // Two of the three renamed, the third left out of the feed, as a marketplace's next export would.
+        writeFileSync(
+          feed,
+          'name,price,img,link\n' +
+            `Tas Model${round},Rp1.000,https://i.example/0.jpg,https://cover.example/0\n` +
+            `Sepatu Model${round},Rp1.000,https://i.example/1.jpg,https://cover.example/1\n`,
+        );
+        const catalogue = Catalogue.open(dbFile);
+        try {
+          expect(await importFeed(catalogue, 'shopee', await FeedFile.open(feed))).toMatchObject({ updated: 2 });
+        } finally {
+          catalogue.close();
+        }
+        // The backend sees an import beside it within CHANGE_CHECK_MS.
+        while (!renders.some((tile) => tile.includes(`>Model${round}<`))) {
+          await sleep(20);
+          expect((await getCover(backend, ids[0])).status).toBe(200);
+        }
+        for (const id of ids) expect((await getCover(backend, id)).status).toBe(200);
+        expect([round, shopeeCount(), keptCovers()]).toEqual([round, products, ids]);
+      }
+      // The first drawing of each, then the two renamed ones once a round.
+      expect(renders).toHaveLength(3 + 2 * 5);
     } finally {
       await backend.close();
     }

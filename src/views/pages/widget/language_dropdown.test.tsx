@@ -51,6 +51,15 @@ test('an entry closes the list and hands over its locale', async () => {
   expect(screen.queryByTestId('language-list')).toBeNull();
 });
 
+test('on a phone the button tells whether the list is open and the chosen entry is selected', async () => {
+  await renderDropdown();
+  expect(screen.getByRole('button', { name: idID.changeLanguage, expanded: true })).toBeOnTheScreen();
+  expect(screen.getByRole('menuitem', { name: idID.indonesian, selected: true })).toBeOnTheScreen();
+  expect(screen.getByRole('menuitem', { name: idID.english, selected: false })).toBeOnTheScreen();
+  fireEvent.press(screen.getByRole('button', { name: idID.changeLanguage }));
+  expect(screen.getByRole('button', { name: idID.changeLanguage, expanded: false })).toBeOnTheScreen();
+});
+
 test.each([
   ['light', buildLightTheme(), {}],
   ['dark', buildDarkTheme(), { borderWidth: 1, borderColor: '#9E9E9E' }],

@@ -1,6 +1,16 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  type PressableProps,
+  type Role,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { useAppTheme } from '@/providers/app_theme';
 import { radius, spacing } from '@/providers/theme';
@@ -28,6 +38,13 @@ const languages: readonly { locale: AppLocale; label: TranslationKey }[] = [
 // no such listener, so there the list opens in a modal whose backdrop and close request (back) dismiss it.
 const listInPage = Platform.OS === 'web';
 
+// One entry is the chosen language: on the web the entries are a menu's radio entries, the chosen one checked.
+// React Native's roles have no such entry (react-native-web hands any role to the page); phones hear it selected.
+function entryRole(chosen: boolean): PressableProps {
+  if (!listInPage) return { accessibilityRole: 'menuitem', accessibilityState: { selected: chosen } };
+  return { role: 'menuitemradio' as string as Role, 'aria-checked': chosen };
+}
+
 type Anchor = { x: number; y: number; width: number; height: number };
 
 type Props = {
@@ -50,7 +67,7 @@ export function LanguageDropdown({ locale, onSelect }: Props) {
   const button = useRef<View>(null);
   const close = useCallback(() => setOpen(false), []);
   useWebDismiss(open, close, container);
-  useWebMenuKeys(open, 'language-list', button);
+  useWebMenuKeys(open, 'language-list', button, close);
   useEffect(() => {
     if (!refocusNextButton(false)) return;
     if (listInPage) (button.current as unknown as HTMLElement | null)?.focus();
@@ -92,8 +109,7 @@ export function LanguageDropdown({ locale, onSelect }: Props) {
       {languages.map((language) => (
         <Pressable
           key={language.locale}
-          accessibilityRole="menuitem"
-          accessibilityState={{ selected: language.locale === locale }}
+          {...entryRole(language.locale === locale)}
           onPress={() => choose(language.locale)}
           style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
         >
@@ -114,7 +130,8 @@ export function LanguageDropdown({ locale, onSelect }: Props) {
         accessibilityLabel={
           listInPage ? `${t('changeLanguage')}, ${chosen ? t(chosen.label) : 'Select Language'}` : t('changeLanguage')
         }
-        accessibilityState={{ expanded: open }}
+        // The web reads the state from aria-expanded alone; phones take it either way.
+        aria-expanded={open}
         aria-haspopup="menu"
         onPress={toggle}
         style={({ pressed }) => [styles.button, { backgroundColor: colors.highlight }, pressed && styles.pressed]}

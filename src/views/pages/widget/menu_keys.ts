@@ -3,18 +3,33 @@ import { Platform, type View } from 'react-native';
 
 const inBrowser = Platform.OS === 'web' && typeof document !== 'undefined';
 
+const entryRoles = ['menuitem', 'menuitemradio'];
+
+const isSpace = (key: string) => key === ' ' || key === 'Spacebar';
+
 function entriesOf(listTestId: string): HTMLElement[] {
-  return [...document.querySelectorAll<HTMLElement>(`[data-testid="${listTestId}"] [role="menuitem"]`)];
+  const selector = entryRoles.map((role) => `[data-testid="${listTestId}"] [role="${role}"]`).join(', ');
+  return [...document.querySelectorAll<HTMLElement>(selector)];
 }
 
 /**
- * Web: the keys of a menu button and its menu. While `open`, the chosen entry (else the first) takes the
- * keyboard, the arrow keys move it through the entries, Home and End go to the ends, Enter activates the
- * entry (as the toolkit's pressables do); when the menu closes, the keyboard goes back to `opener`.
- * Phones get their screen reader's own gestures in the menu's modal.
+ * Web: the keys of a menu button and its menu. While `open`, the chosen entry (a checked radio entry, else the
+ * first) takes the keyboard, the arrow keys move it through the entries, Home and End go to the ends, Enter
+ * (as the toolkit's pressables do) and Space, when let go, activate the entry, and Tab closes the menu; when
+ * the menu closes, the keyboard goes back to `opener`. Phones get their screen reader's own gestures in the
+ * menu's modal.
  */
-export function useWebMenuKeys(open: boolean, listTestId: string, opener: RefObject<View | null>): void {
+export function useWebMenuKeys(
+  open: boolean,
+  listTestId: string,
+  opener: RefObject<View | null>,
+  close: () => void,
+): void {
   const wasOpen = useRef(false);
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
   useEffect(() => {
     if (!inBrowser) return;
     if (!open) {
@@ -32,13 +47,28 @@ export function useWebMenuKeys(open: boolean, listTestId: string, opener: RefObj
         frame = requestAnimationFrame(focusFirst);
         return;
       }
-      (entries.find((entry) => entry.getAttribute('aria-selected') === 'true') ?? entries[0]).focus();
+      (entries.find((entry) => entry.getAttribute('aria-checked') === 'true') ?? entries[0]).focus();
     };
     focusFirst();
+    // The entry Space went down on: one let go elsewhere (the keyboard moved between) does nothing. The toolkit
+    // acts on Space only for buttons, so without this it would scroll the list instead.
+    let spaceOn: HTMLElement | null = null;
     const onKey = (event: KeyboardEvent) => {
       const entries = entriesOf(listTestId);
-      if (entries.length === 0) return;
+      if (entries.length === 0 || event.altKey || event.ctrlKey || event.metaKey) return;
       const at = entries.indexOf(document.activeElement as HTMLElement);
+      if (isSpace(event.key)) {
+        if (at < 0) return;
+        event.preventDefault();
+        if (!event.repeat) spaceOn = entries[at];
+        return;
+      }
+      if (event.key === 'Tab') {
+        // The keyboard leaves the menu by its button, as after Escape: a menu in a modal would keep it inside.
+        event.preventDefault();
+        closeRef.current();
+        return;
+      }
       const last = entries.length - 1;
       const to =
         event.key === 'ArrowDown'
@@ -58,10 +88,19 @@ export function useWebMenuKeys(open: boolean, listTestId: string, opener: RefObj
       event.preventDefault();
       entries[to].focus();
     };
+    const onKeyUp = (event: KeyboardEvent) => {
+      if (!isSpace(event.key)) return;
+      const entry = spaceOn;
+      spaceOn = null;
+      // The click is the pressable's own press.
+      if (entry !== null && entry === document.activeElement) entry.click();
+    };
     document.addEventListener('keydown', onKey);
+    document.addEventListener('keyup', onKeyUp);
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keyup', onKeyUp);
     };
   }, [open, listTestId, opener]);
 }

@@ -37,7 +37,7 @@ export function OverflowMenu({ entries, accessibilityLabel }: Props) {
   // because the web's modal hears it only once its opening animation has ended.
   useWebDismiss(open, close);
   const button = useRef<View>(null);
-  useWebMenuKeys(open, 'overflow-menu', button);
+  useWebMenuKeys(open, 'overflow-menu', button, close);
 
   return (
     <>
@@ -45,7 +45,8 @@ export function OverflowMenu({ entries, accessibilityLabel }: Props) {
         ref={button}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ expanded: open }}
+        // The web reads the state from aria-expanded alone; phones take it either way.
+        aria-expanded={open}
         aria-haspopup="menu"
         hitSlop={8}
         onPress={() => setOpen(true)}
