@@ -2,7 +2,7 @@ import { setUpBrowser } from './browser';
 
 const browser = setUpBrowser();
 
-type Shape = { at: number; width: number; height: number; spinner: boolean; label: boolean };
+type Shape = { at: number; width: number; height: number; spinner: boolean; label: boolean; busy: boolean };
 
 test('the search button narrows into a round spinner, searches, and widens back to its label', async () => {
   const { page, pageErrors } = await browser.openApp({ waitForSearch: true });
@@ -23,7 +23,8 @@ test('the search button narrows into a round spinner, searches, and widens back 
         const { width, height } = body.getBoundingClientRect();
         const spinner = body.querySelector('[data-testid="loading-button-spinner"]') !== null;
         const shown = body.textContent === text;
-        seen.push({ at: performance.now() - start, width, height, spinner, label: shown });
+        const busy = element.getAttribute('aria-busy') === 'true';
+        seen.push({ at: performance.now() - start, width, height, spinner, label: shown, busy });
         narrowed ||= spinner;
         const done = narrowed && shown && width >= 299.5;
         if (done || performance.now() - start > 10_000) resolve();
@@ -43,6 +44,8 @@ test('the search button narrows into a round spinner, searches, and widens back 
   expect(narrowest.width).toBeLessThan(60);
   expect(narrowest.height).toBe(50);
   expect(narrowest.spinner).toBe(true);
+  // Screen readers hear the search is under way while the spinner turns, and that it is over once it is back.
+  expect(narrowest.busy).toBe(true);
   // Animated, not jumped: frames between the two shapes on the way in.
   const before = seen.slice(0, seen.indexOf(narrowest));
   expect(before.some((shape) => shape.width > 60 && shape.width < 290)).toBe(true);
@@ -50,6 +53,7 @@ test('the search button narrows into a round spinner, searches, and widens back 
   const last = seen.at(-1)!;
   expect(last.width).toBeCloseTo(300, 0);
   expect(last.label).toBe(true);
+  expect(last.busy).toBe(false);
   for (const shape of seen) if (shape.label) expect(shape.width).toBeGreaterThan(290);
   expect(pageErrors).toEqual([]);
 });

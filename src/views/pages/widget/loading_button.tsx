@@ -88,6 +88,8 @@ export function LoadingButton({ controller, onPressed, label }: Props) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      // The web reads the state from aria-busy alone; phones take it either way.
+      aria-busy={loading}
       accessibilityState={{ busy: loading }}
       onPress={() => controller.start()}
     >
