@@ -1,8 +1,24 @@
 // The web build's stand-in for `color` must give the navigator the package's own answers.
-import RealColor from 'color';
-
 import { buildDarkTheme, buildLightTheme } from '@/providers/theme';
-import Color from './color';
+import StandIn from './color';
+
+// What the navigator's packages call, on the package and on the stand-in alike.
+type ColorValue = {
+  alpha(): number;
+  alpha(value: number): ColorValue;
+  fade(ratio: number): ColorValue;
+  darken(ratio: number): ColorValue;
+  rgb(): ColorValue;
+  isDark(): boolean;
+  isLight(): boolean;
+  string(): string;
+};
+type MakeColor = (input: unknown) => ColorValue;
+
+// The package has no type declarations.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const RealColor = require('color') as MakeColor;
+const Color = StandIn as unknown as MakeColor;
 
 const themeColours = [buildLightTheme(), buildDarkTheme()].flatMap((theme) =>
   Object.values(theme.colors).filter((value): value is string => typeof value === 'string'),
@@ -23,7 +39,7 @@ const written = [
 ];
 
 // What the stack, its header and the elements' button, badge and search bar ask.
-const asked: [string, (color: typeof RealColor) => unknown][] = [
+const asked: [string, (color: ColorValue) => unknown][] = [
   ['alpha()', (color) => color.alpha()],
   ['alpha(0.3).string()', (color) => color.alpha(0.3).string()],
   ['alpha(0.5).toString()', (color) => color.alpha(0.5).toString()],
@@ -39,7 +55,7 @@ const cases = [...new Set([...themeColours, ...written])].flatMap((input) =>
 );
 
 test.each(cases)('%s: %s as the package answers it', (input, _question, ask) => {
-  expect(ask(Color(input) as unknown as typeof RealColor)).toEqual(ask(RealColor(input)));
+  expect(ask(Color(input))).toEqual(ask(RealColor(input)));
 });
 
 test.each([0x336699, null])('a number or nothing (%s) reads as the package reads it', (input) => {
