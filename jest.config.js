@@ -33,7 +33,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       moduleNameMapper,
-      roots: ['<rootDir>/src'],
+      roots: ['<rootDir>/src', '<rootDir>/scripts/metro'],
       setupFiles: ['react-native-gesture-handler/jestSetup.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns: [

@@ -38,6 +38,8 @@ const webReplacements = [
     from: /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/,
     to: path.join(__dirname, 'scripts/metro/stack_interaction_manager.js'),
   },
+  // See the file: the few colour operations the navigator's packages ask of `color`.
+  { from: /node_modules[\\/]color[\\/]index\.js$/, to: path.join(__dirname, 'scripts/metro/color.js') },
 ];
 // The app's own imports of react-i18next on the web: see the file. Its deep paths are not in the package's exports.
 const i18nextShim = path.join(__dirname, 'scripts/metro/react_i18next.js');

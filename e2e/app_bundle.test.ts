@@ -34,6 +34,20 @@ test("the entry script holds the database open but none of the app's screens; th
   expect(appCode).not.toContain('init sukses');
 });
 
+test("the first screens' scripts leave out the navigator's colour library, which the build replaces", async () => {
+  const html = await text('/');
+  const scripts = [
+    ...html.matchAll(/<(?:script src|link rel="preload" href)="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g),
+  ].map((match) => match[1]);
+  // The metro runtime, the shared script, the entry and the app's own.
+  expect(scripts).toHaveLength(4);
+  const code = await Promise.all(scripts.map(text));
+  // The app's script holds the stand-in, which the stack's card reads.
+  expect(code.some((script) => script.includes('Unable to parse color from string: '))).toBe(true);
+  // The package's own error for an unknown colour model: it comes only with the package.
+  for (const script of code) expect(script).not.toContain('Unknown model: ');
+});
+
 test("the page fetches the app's script once, through its preload, and starts the app from it", async () => {
   const context = await browser.newContext({ viewport: phoneViewport });
   try {
