@@ -156,7 +156,7 @@ describe('a catalogue file of schema version 1', () => {
     }
     const db = new Database(file, { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(5);
+      expect(db.pragma('user_version', { simple: true })).toBe(6);
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     } finally {
       db.close();
@@ -369,7 +369,7 @@ describe('a catalogue file made before products were identified by their normali
     }
     const after = new Database(file);
     try {
-      expect(after.pragma('user_version', { simple: true })).toBe(5);
+      expect(after.pragma('user_version', { simple: true })).toBe(6);
       expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(() => checkSearchIndexes(after)).not.toThrow();
     } finally {
@@ -572,7 +572,7 @@ describe('a catalogue file whose search indexes know only 3-letter prefixes', ()
     }
     const after = new Database(file);
     try {
-      expect(after.pragma('user_version', { simple: true })).toBe(5);
+      expect(after.pragma('user_version', { simple: true })).toBe(6);
       expect(() => checkSearchIndexes(after)).not.toThrow();
       const definitions = after
         .prepare<[], string>("SELECT sql FROM sqlite_schema WHERE sql LIKE 'CREATE VIRTUAL TABLE product_search_%'")
@@ -654,7 +654,7 @@ describe('a catalogue file with one search index for every marketplace', () => {
     }
     const after = new Database(file);
     try {
-      expect(after.pragma('user_version', { simple: true })).toBe(5);
+      expect(after.pragma('user_version', { simple: true })).toBe(6);
       expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(() => checkSearchIndexes(after)).not.toThrow();
       expect(after.prepare("SELECT count(*) FROM sqlite_schema WHERE name = 'product_search'").pluck().get()).toBe(0);

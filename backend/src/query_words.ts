@@ -68,3 +68,14 @@ export function distinctWords(words: readonly string[]): string[] {
     return true;
   });
 }
+
+/**
+ * How many words a product's name has as the search reads it (runs of letters, marks and digits): what ranks the
+ * names with every word of a query, shorter first. FTS5 splits a name into these same words wherever it is
+ * written in Latin, Indonesian's script.
+ */
+export function nameWordCount(name: string): number {
+  return foldWord(name).match(nameWord)?.length ?? 0;
+}
+
+const nameWord = /[\p{L}\p{M}\p{N}]+/gu;
