@@ -195,9 +195,12 @@ export class Catalogue implements CatalogueEngine {
   beginImport(shop: Shop): CatalogueImport {
     this.db.exec('BEGIN IMMEDIATE');
     let open = true;
+    let changed = 0;
     const end = (statement: 'COMMIT' | 'ROLLBACK') => {
       if (!open) return;
       open = false;
+      if (statement === 'COMMIT' && changed >= MERGE_AFTER_CHANGES && this.db.inTransaction)
+        mergeSearchIndex(this.db, shop);
       if (this.db.inTransaction) this.db.exec(statement);
       this.generation++;
     };
@@ -213,6 +216,7 @@ export class Catalogue implements CatalogueEngine {
             result.updated++;
           else result.unchanged++;
         }
+        changed += result.added + result.updated;
         return result;
       },
       commit: () => end('COMMIT'),
@@ -333,7 +337,20 @@ function fillSearchIndexes(db: Database.Database): void {
       `INSERT INTO ${searchTable(shop)} (rowid, name)
        SELECT ${searchKey('products')}, name FROM products WHERE shop = ? ORDER BY 1`,
     ).run(shop);
+    mergeSearchIndex(db, shop);
   }
+}
+
+/**
+ * Past this many products added or changed, an import ends by merging its marketplace's search index into one
+ * piece (about 0.6 s for 240,000 products): a large import leaves it in many, and a search reads every piece.
+ * Smaller ones leave it to FTS5's own merging as it goes.
+ */
+const MERGE_AFTER_CHANGES = 10_000;
+
+function mergeSearchIndex(db: Database.Database, shop: Shop): void {
+  const table = searchTable(shop);
+  db.exec(`INSERT INTO ${table} (${table}) VALUES ('optimize')`);
 }
 
 // Names from our own list of marketplaces, never from a request.

@@ -75,7 +75,8 @@ export function distinctWords(words: readonly string[]): string[] {
  * written in Latin, Indonesian's script.
  */
 export function nameWordCount(name: string): number {
-  return foldWord(name).match(nameWord)?.length ?? 0;
+  // Unfolded: a compatibility form such as "½" is one word to FTS5, not the "1⁄2" it decomposes to.
+  return name.match(nameWord)?.length ?? 0;
 }
 
 const nameWord = /[\p{L}\p{M}\p{N}]+/gu;
