@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { webLinkTarget, withoutRedirectMark } from '../../src/helpers/link_scheme';
 import type { CatalogueEngine } from './catalogue_engine';
 import { generateProducts } from './generator';
-import { distinctWords, nameWordCount, queryTokens, searchWords } from './query_words';
+import { MAX_QUERY_TOKENS, distinctWords, nameWordCount, queryTokens, searchWords } from './query_words';
 import { SHOPS, type Shop } from './shops';
 
 /** A listing as a feed supplies it: four texts. */
@@ -75,7 +75,10 @@ export interface CatalogueImport {
 }
 
 export class Catalogue implements CatalogueEngine {
-  private readonly searchStatements: ReadonlyMap<Shop, SearchStatements>;
+  private readonly searchStatements: ReadonlyMap<
+    Shop,
+    Record<string, Database.Statement<(string | number)[], StoredProduct>>
+  >;
   private readonly findStatement: Database.Statement<[number, string], StoredProduct>;
   private readonly byIdentityStatement: Database.Statement<[string, string], StoredProduct>;
   private readonly insertStatement: Database.Statement<[string, string, string, string | null, string, string, number]>;
@@ -91,8 +94,10 @@ export class Catalogue implements CatalogueEngine {
   private constructor(private readonly db: Database.Database) {
     this.searchStatements = new Map(
       SHOPS.map((shop) => {
-        const sql = searchSql(shop);
-        return [shop, { allWords: db.prepare(sql.allWords), mostWords: db.prepare(sql.mostWords) }];
+        const statements = Object.entries(searchSql(shop)).map(
+          ([name, sql]) => [name, db.prepare<(string | number)[], StoredProduct>(sql)] as const,
+        );
+        return [shop, Object.fromEntries(statements)];
       }),
     );
     this.findStatement = db.prepare('SELECT id, shop, name, price, img, link FROM products WHERE id = ? AND shop = ?');
@@ -430,61 +435,59 @@ function createAndSeed(db: Database.Database): void {
   }
 }
 
-/** The two searches of one marketplace, each given its FTS5 expressions, then a limit. */
-export interface SearchSql {
-  /** Products with every word, for an expression of all of them. */
-  allWords: string;
-  /** Products with the most of the words, for an expression of any of them and a JSON array of each one's. */
-  mostWords: string;
-}
-
-interface SearchStatements {
-  allWords: Database.Statement<(string | number)[], StoredProduct>;
-  mostWords: Database.Statement<(string | number)[], StoredProduct>;
-}
+/**
+ * The searches of one marketplace by name, each given its FTS5 expressions, then a limit: `allWords`, products
+ * with every word, for an expression of all of them; `mostWords<n>`, products with the most of n words, for an
+ * expression of any of them and then each one's.
+ */
+export type SearchSql = Record<string, string>;
 
 /**
  * The searches of one marketplace. Only the keys of the matches are sorted; the products are read for the page
- * alone. `mostWords` counts each candidate's words by matching each word among the candidates' keys only
- * (every product at least as new as the oldest candidate that has a word is a candidate).
+ * alone. The fallback's candidates are the newest products with any word; each word's newest matches are read
+ * only as far as the oldest candidate (so no further than there are candidates) to count the words each has, and
+ * only the candidates with the most words are weighed by bm25.
  */
 export function searchSql(shop: Shop): SearchSql {
   const table = searchTable(shop);
   const idOf = (key: string) => `((-${key}) / ${KEY_WORDS})`;
-  const page = (ranked: string) => `
+  const page = (ranked: string, limit: string) => `
     SELECT p.id, p.shop, p.name, p.price, p.img, p.link
-    FROM (${ranked}) AS best JOIN products p ON p.id = best.id
+    FROM (${ranked} LIMIT ${limit}) AS best JOIN products p ON p.id = best.id
     ORDER BY best.score, best.id`;
-  // Ranked by the name's length in words, from the key. A product with every word is what bm25 weighs alike in
-  // all but length, so this is its order without reading every word's whole list of matches for its weight,
-  // except that a name repeating a query word no longer ranks above a shorter one for it.
-  const allWords = page(`
-      SELECT ${idOf('key')} AS id, (-key) % ${KEY_WORDS} AS score FROM (
-        SELECT rowid AS key FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid LIMIT ${RANKED_MATCHES}
-      )
-      ORDER BY score, id LIMIT ?`);
-  const mostWords = `
-    WITH found AS MATERIALIZED (
-      SELECT rowid AS key, bm25(${table}) AS score FROM ${table}
-      WHERE ${table} MATCH ? ORDER BY rowid LIMIT ${FALLBACK_MATCHES}
+  const newest = (expression: string, count: number) =>
+    `SELECT rowid AS key FROM ${table} WHERE ${table} MATCH ${expression} ORDER BY rowid LIMIT ${count}`;
+  const sql: SearchSql = {
+    // Ranked by the name's length in words, from the key. A product with every word is what bm25 weighs alike
+    // in all but length, so this is its order without reading every word's whole list of matches for its weight,
+    // except that a name repeating a query word no longer ranks above a shorter one for it.
+    allWords: page(
+      `SELECT ${idOf('key')} AS id, (-key) % ${KEY_WORDS} AS score FROM (${newest('?', RANKED_MATCHES)})
+       ORDER BY score, id`,
+      '?',
     ),
-    counted AS MATERIALIZED (
-      SELECT found.key, found.score, hits.words FROM found JOIN (
-        SELECT ${table}.rowid AS key, count(*) AS words
-        FROM json_each(?) AS word JOIN ${table} ON ${table} MATCH word.value
-        WHERE ${table}.rowid <= (SELECT max(key) FROM found)
-        GROUP BY ${table}.rowid
-      ) AS hits ON hits.key = found.key
-    )
-    ${page(`
-      SELECT ${idOf('key')} AS id, score FROM counted WHERE words = (SELECT max(words) FROM counted)
-      ORDER BY score, id LIMIT ?`)}`;
-  return { allWords, mostWords };
+  };
+  for (let words = 2; words <= MAX_QUERY_TOKENS; words++) {
+    const each = Array.from({ length: words }, (_, index) => `SELECT key FROM (${newest('?', FALLBACK_MATCHES)})`);
+    sql[`mostWords${words}`] = `
+      WITH oldest AS MATERIALIZED (SELECT max(key) AS key FROM (${newest('?', FALLBACK_MATCHES)})),
+      counted AS MATERIALIZED (
+        SELECT key, count(*) AS words FROM (${each.join(' UNION ALL ')})
+        WHERE key <= (SELECT key FROM oldest) GROUP BY key
+      ),
+      most AS MATERIALIZED (SELECT key FROM counted WHERE words = (SELECT max(words) FROM counted)),
+      weighed AS MATERIALIZED (
+        SELECT rowid AS key, CASE WHEN rowid IN most THEN bm25(${table}) END AS score FROM ${table}
+        WHERE ${table} MATCH ? ORDER BY rowid LIMIT ${FALLBACK_MATCHES}
+      )
+      ${page(`SELECT ${idOf('key')} AS id, score FROM weighed WHERE score IS NOT NULL ORDER BY score, id`, '?')}`;
+  }
+  return sql;
 }
 
 /** One statement of `SearchSql` to run, with its expressions; the limit follows them. */
 export interface SearchStep {
-  statement: keyof SearchSql;
+  statement: string;
   parameters: string[];
 }
 
@@ -498,9 +501,11 @@ export function searchSteps(tokens: readonly string[]): SearchStep[] {
   const allWords: SearchStep = { statement: 'allWords', parameters: [matchExpression(words, 'AND', lastIsPrefix)] };
   const counted = distinctWords(words);
   if (counted.length === 1) return [allWords];
+  const any = matchExpression(counted, 'OR');
   const mostWords: SearchStep = {
-    statement: 'mostWords',
-    parameters: [matchExpression(counted, 'OR'), JSON.stringify(counted.map((word) => matchExpression([word], 'OR')))],
+    statement: `mostWords${counted.length}`,
+    // The expression of any word twice: the candidates' bound, then their weights.
+    parameters: [any, ...counted.map((word) => matchExpression([word], 'OR')), any],
   };
   return [allWords, mostWords];
 }

@@ -1,5 +1,5 @@
 /** More words than this add nothing to a product search and only make the query slower. */
-const MAX_QUERY_TOKENS = 12;
+export const MAX_QUERY_TOKENS = 12;
 
 /** No product word is this long; longer tokens are noise (or an attack) and are dropped. */
 const MAX_TOKEN_LENGTH = 64;

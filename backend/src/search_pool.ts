@@ -11,7 +11,7 @@ const Database = require(workerData.sqlite);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 const statements = new Map(Object.entries(workerData.sql).map(([shop, sql]) => [
   shop,
-  { allWords: db.prepare(sql.allWords), mostWords: db.prepare(sql.mostWords) },
+  Object.fromEntries(Object.entries(sql).map(([name, text]) => [name, db.prepare(text)])),
 ]));
 parentPort.postMessage({ ready: true });
 parentPort.on('message', ({ id, shop, steps, limit }) => {
