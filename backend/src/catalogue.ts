@@ -396,7 +396,8 @@ const SEARCH_SCHEMA = SHOPS.map((shop) => {
     CREATE TRIGGER products_ad_${shop} AFTER DELETE ON products WHEN old.shop = '${shop}' BEGIN
       DELETE FROM ${table} WHERE rowid = ${searchKey('old')};
     END;
-    CREATE TRIGGER products_au_${shop} AFTER UPDATE OF name, words ON products WHEN new.shop = '${shop}' BEGIN
+    CREATE TRIGGER products_au_${shop} AFTER UPDATE OF name, words ON products
+    WHEN new.shop = '${shop}' AND (new.name IS NOT old.name OR new.words IS NOT old.words) BEGIN
       DELETE FROM ${table} WHERE rowid = ${searchKey('old')};
       INSERT INTO ${table} (rowid, name) VALUES (${searchKey('new')}, new.name);
     END;`;
@@ -468,7 +469,7 @@ export function searchSql(shop: Shop): SearchSql {
     ),
   };
   for (let words = 2; words <= MAX_QUERY_TOKENS; words++) {
-    const each = Array.from({ length: words }, (_, index) => `SELECT key FROM (${newest('?', FALLBACK_MATCHES)})`);
+    const each = Array.from({ length: words }, () => `SELECT key FROM (${newest('?', FALLBACK_MATCHES)})`);
     sql[`mostWords${words}`] = `
       WITH oldest AS MATERIALIZED (SELECT max(key) AS key FROM (${newest('?', FALLBACK_MATCHES)})),
       counted AS MATERIALIZED (
