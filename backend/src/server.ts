@@ -77,7 +77,7 @@ export function defaultSearchThreads(workers = 1, cores = availableParallelism()
 
 const MAX_DEFAULT_SEARCH_THREADS = 8;
 
-export const DEFAULT_SEARCH_THREADS = defaultSearchThreads();
+const DEFAULT_SEARCH_THREADS = defaultSearchThreads();
 
 // Past this, a close() stops waiting for slow clients and cuts their connections.
 const CLOSE_GRACE_MS = 2000;
