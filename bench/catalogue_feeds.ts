@@ -3,7 +3,17 @@
 // changes with what the generated listings and the stored layout are made of.
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  createWriteStream,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { finished } from 'node:stream/promises';
@@ -35,14 +45,22 @@ const catalogueKey = (() => {
   return hash.digest('hex').slice(0, 12);
 })();
 
-/** Where built catalogues and feeds are kept between runs; one folder per key, older keys removed. */
+/**
+ * Where built catalogues and feeds are kept between runs; one folder per key. Another key's folder goes once
+ * unused for a day: checkouts of other versions on the same machine may be measuring with theirs.
+ */
 const cacheDir = join(tmpdir(), 'vendaro-bench-catalogues');
 const keyedDir = join(cacheDir, catalogueKey);
+const unusedKeyMs = 24 * 60 * 60 * 1000;
 
 function keyedCache(): string {
   mkdirSync(keyedDir, { recursive: true });
+  const now = new Date();
+  utimesSync(keyedDir, now, now);
   for (const entry of readdirSync(cacheDir)) {
-    if (entry !== catalogueKey && entry !== 'postgres') rmSync(join(cacheDir, entry), { recursive: true, force: true });
+    if (entry === catalogueKey || entry === 'postgres') continue;
+    const folder = join(cacheDir, entry);
+    if (now.getTime() - statSync(folder).mtimeMs > unusedKeyMs) rmSync(folder, { recursive: true, force: true });
   }
   return keyedDir;
 }

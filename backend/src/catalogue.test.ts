@@ -6,7 +6,8 @@ import Database from 'better-sqlite3';
 
 import { Catalogue, RANKED_MATCHES, SEARCH_LIMIT, matchExpression, productIdentity, queryTokens } from './catalogue';
 import { PRODUCTS_PER_SHOP, generateProducts } from './generator';
-import { SHOPS } from './shops';
+import { nameWordCount } from './query_words';
+import { SHOPS, type Shop } from './shops';
 import { checkSearchIndexes } from './test-utils';
 
 let catalogue: Catalogue;
@@ -156,7 +157,7 @@ describe('a catalogue file of schema version 1', () => {
     }
     const db = new Database(file, { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(5);
+      expect(db.pragma('user_version', { simple: true })).toBe(6);
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
     } finally {
       db.close();
@@ -369,7 +370,7 @@ describe('a catalogue file made before products were identified by their normali
     }
     const after = new Database(file);
     try {
-      expect(after.pragma('user_version', { simple: true })).toBe(5);
+      expect(after.pragma('user_version', { simple: true })).toBe(6);
       expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(() => checkSearchIndexes(after)).not.toThrow();
     } finally {
@@ -572,7 +573,7 @@ describe('a catalogue file whose search indexes know only 3-letter prefixes', ()
     }
     const after = new Database(file);
     try {
-      expect(after.pragma('user_version', { simple: true })).toBe(5);
+      expect(after.pragma('user_version', { simple: true })).toBe(6);
       expect(() => checkSearchIndexes(after)).not.toThrow();
       const definitions = after
         .prepare<[], string>("SELECT sql FROM sqlite_schema WHERE sql LIKE 'CREATE VIRTUAL TABLE product_search_%'")
@@ -582,6 +583,136 @@ describe('a catalogue file whose search indexes know only 3-letter prefixes', ()
       for (const sql of definitions) expect(sql).toContain("prefix = '3 4 5 6 7 8'");
     } finally {
       after.close();
+    }
+  });
+});
+
+// The ranking reads a name's length in words from its search key, counted by `nameWordCount`: it must count
+// what FTS5 itself counts, or the shorter names would no longer rank first.
+test('a name has as many words for the ranking as FTS5 finds in it', () => {
+  const db = new Database(':memory:');
+  try {
+    db.exec(`
+      CREATE VIRTUAL TABLE names USING fts5(name, tokenize = 'unicode61 remove_diacritics 2');
+      CREATE VIRTUAL TABLE temp.name_words USING fts5vocab(main, names, 'instance');
+    `);
+    const tricky = [
+      'Sépatu Café Olahraga',
+      'Sepatu Cafe\u0301 Olahraga',
+      'Kaos 8/128GB abu-abu (ORI!!)',
+      'HP  Samsung—A15 5G',
+      'Tas_Kulit “Asli” #1',
+      'Botol 1.5L x2 ½ harga',
+      'ÆRØ Straße Ğüç',
+      'Jaket 日本製 Hoodie',
+      '   ',
+      '!!!',
+    ];
+    const names = [...SHOPS.flatMap((shop) => generateProducts(shop).map((product) => product.name)), ...tricky];
+    const insert = db.prepare('INSERT INTO names (rowid, name) VALUES (?, ?)');
+    db.transaction(() => names.forEach((name, index) => insert.run(index + 1, name)))();
+    const counted = new Map(
+      db.prepare<[], [number, number]>('SELECT doc, count(*) FROM temp.name_words GROUP BY doc').raw().all(),
+    );
+    const differing = names.filter((name, index) => nameWordCount(name) !== (counted.get(index + 1) ?? 0));
+    expect(differing).toEqual([]);
+  } finally {
+    db.close();
+  }
+});
+
+describe('a catalogue file of schema version 5, its search indexes keyed by product id', () => {
+  let dir: string;
+
+  beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'vendaro-catalogue-'))));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const extra = [
+    { name: 'Gelas Qvfive Café Bening', price: 'Rp1', img: 'https://i.example/g.jpg', link: 'https://x.example/g5' },
+    { name: 'Qvfive Kaca', price: 'Rp2', img: 'https://i.example/k.jpg', link: 'https://x.example/k5' },
+  ];
+  const queries: [Shop, string][] = [
+    ['shopee', 'sepatu'],
+    ['tokopedia', 'sepatu wanita hit'],
+    ['lazada', 'rice cook'],
+    ['blibli', 'kemeja zzqxv'],
+    ['bukalapak', 'pria wanita unisex'],
+    ['lazada', 'cafe qvfi'],
+    ['lazada', 'qvfive'],
+  ];
+
+  /** The file as version 5 left it: no word counts, each index holding the names under the products' ids. */
+  function writeVersion5File(file: string): void {
+    const made = Catalogue.open(file);
+    made.insert('lazada', extra);
+    made.close();
+    const db = new Database(file);
+    db.transaction(() => {
+      for (const shop of SHOPS) {
+        const table = `product_search_${shop}`;
+        db.exec(`
+          DROP TRIGGER products_ai_${shop}; DROP TRIGGER products_ad_${shop}; DROP TRIGGER products_au_${shop};
+          DROP TABLE ${table};
+          CREATE VIRTUAL TABLE ${table} USING fts5(name, content = 'products', content_rowid = 'id',
+            tokenize = 'unicode61 remove_diacritics 2', prefix = '3 4 5 6 7 8');
+          CREATE TRIGGER products_ai_${shop} AFTER INSERT ON products WHEN new.shop = '${shop}' BEGIN
+            INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
+          END;
+          CREATE TRIGGER products_ad_${shop} AFTER DELETE ON products WHEN old.shop = '${shop}' BEGIN
+            INSERT INTO ${table} (${table}, rowid, name) VALUES ('delete', old.id, old.name);
+          END;
+          CREATE TRIGGER products_au_${shop} AFTER UPDATE OF name ON products WHEN new.shop = '${shop}' BEGIN
+            INSERT INTO ${table} (${table}, rowid, name) VALUES ('delete', old.id, old.name);
+            INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
+          END;
+          INSERT INTO ${table} (rowid, name) SELECT id, name FROM products WHERE shop = '${shop}';
+        `);
+      }
+      db.exec('ALTER TABLE products DROP COLUMN words');
+      db.pragma('user_version = 5');
+    })();
+    db.close();
+  }
+
+  test('answers every search as before once opened, and its indexes follow later changes', () => {
+    const expected = Catalogue.open(':memory:');
+    expected.insert('lazada', extra);
+    const file = join(dir, 'catalogue.db');
+    writeVersion5File(file);
+    const catalogue = Catalogue.open(file);
+    try {
+      for (const [shop, query] of queries) {
+        expect(catalogue.search(shop, query)).toEqual(expected.search(shop, query));
+      }
+      for (const shop of SHOPS) expect(catalogue.count(shop)).toBe(expected.count(shop));
+      // A rename reaches the index under the new name only, and ranks by the new name's length.
+      catalogue.insert('lazada', [{ ...extra[1], name: 'Qvfive Kaca Tebal Sekali Dua' }]);
+      expect(catalogue.search('lazada', 'qvfive').map(({ name }) => name)).toEqual([
+        'Gelas Qvfive Café Bening',
+        'Qvfive Kaca Tebal Sekali Dua',
+      ]);
+      expect(catalogue.search('lazada', 'qvfive kaca').map(({ name }) => name)).toEqual([
+        'Qvfive Kaca Tebal Sekali Dua',
+      ]);
+    } finally {
+      catalogue.close();
+      expected.close();
+    }
+    const after = new Database(file);
+    try {
+      expect(after.pragma('user_version', { simple: true })).toBe(6);
+      expect(after.prepare('SELECT count(*) FROM products WHERE words = 0').pluck().get()).toBe(0);
+      // A product deleted beside the catalogue leaves its index too.
+      after.prepare("DELETE FROM products WHERE link = 'https://x.example/g5'").run();
+      expect(() => checkSearchIndexes(after)).not.toThrow();
+    } finally {
+      after.close();
+    }
+    const reopened = Catalogue.open(file);
+    try {
+      expect(reopened.search('lazada', 'qvfive').map(({ name }) => name)).toEqual(['Qvfive Kaca Tebal Sekali Dua']);
+    } finally {
+      reopened.close();
     }
   });
 });
@@ -654,7 +785,7 @@ describe('a catalogue file with one search index for every marketplace', () => {
     }
     const after = new Database(file);
     try {
-      expect(after.pragma('user_version', { simple: true })).toBe(5);
+      expect(after.pragma('user_version', { simple: true })).toBe(6);
       expect(after.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(() => checkSearchIndexes(after)).not.toThrow();
       expect(after.prepare("SELECT count(*) FROM sqlite_schema WHERE name = 'product_search'").pluck().get()).toBe(0);

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { webLinkTarget, withoutRedirectMark } from '../../src/helpers/link_scheme';
 import type { CatalogueEngine } from './catalogue_engine';
 import { generateProducts } from './generator';
-import { distinctWords, queryTokens, searchWords } from './query_words';
+import { MAX_QUERY_TOKENS, distinctWords, nameWordCount, queryTokens, searchWords } from './query_words';
 import { SHOPS, type Shop } from './shops';
 
 /** A listing as a feed supplies it: four texts. */
@@ -38,7 +38,8 @@ export const MAX_NAME_LENGTH = 255;
 // 3: ... by its marketplace and normalised link (`productIdentity`), so one page spelled two ways is one product.
 // 4: one search index per marketplace, so a search reads only its own marketplace's matches.
 // 5: prefix indexes of 3 to 8 letters, so a query's last word costs what a whole word does.
-const SCHEMA_VERSION = 5;
+// 6: each index keyed by its product's search key (`searchKey`), newest first, and the name's words kept beside it.
+const SCHEMA_VERSION = 6;
 
 /**
  * A search ranks at most this many of its matches, the newest: ranking is the costly part, and a word common
@@ -74,11 +75,16 @@ export interface CatalogueImport {
 }
 
 export class Catalogue implements CatalogueEngine {
-  private readonly searchStatements: ReadonlyMap<Shop, SearchStatements>;
+  private readonly searchStatements: ReadonlyMap<
+    Shop,
+    Record<string, Database.Statement<(string | number)[], StoredProduct>>
+  >;
   private readonly findStatement: Database.Statement<[number, string], StoredProduct>;
   private readonly byIdentityStatement: Database.Statement<[string, string], StoredProduct>;
-  private readonly insertStatement: Database.Statement<[string, string, string, string | null, string, string]>;
-  private readonly updateStatement: Database.Statement<[{ shop: string; identity: string } & ProductInput]>;
+  private readonly insertStatement: Database.Statement<[string, string, string, string | null, string, string, number]>;
+  private readonly updateStatement: Database.Statement<
+    [{ shop: string; identity: string; words: number } & ProductInput]
+  >;
   private readonly countStatement: Database.Statement<[string], { count: number }>;
   private readonly dataVersionStatement: Database.Statement<[], number>;
   private lastDataVersion: number;
@@ -88,8 +94,10 @@ export class Catalogue implements CatalogueEngine {
   private constructor(private readonly db: Database.Database) {
     this.searchStatements = new Map(
       SHOPS.map((shop) => {
-        const sql = searchSql(shop);
-        return [shop, { allWords: db.prepare(sql.allWords), mostWords: db.prepare(sql.mostWords) }];
+        const statements = Object.entries(searchSql(shop)).map(
+          ([name, sql]) => [name, db.prepare<(string | number)[], StoredProduct>(sql)] as const,
+        );
+        return [shop, Object.fromEntries(statements)];
       }),
     );
     this.findStatement = db.prepare('SELECT id, shop, name, price, img, link FROM products WHERE id = ? AND shop = ?');
@@ -97,12 +105,12 @@ export class Catalogue implements CatalogueEngine {
       'SELECT id, shop, name, price, img, link FROM products WHERE shop = ? AND identity = ?',
     );
     this.insertStatement = db.prepare(`
-      INSERT INTO products (shop, name, price, img, link, identity) VALUES (?, ?, ?, ?, ?, ?)
+      INSERT INTO products (shop, name, price, img, link, identity, words) VALUES (?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT (shop, identity) DO NOTHING`);
     // Only a real change is written, so importing the same feed again leaves the search index alone. The link
     // kept is the latest spelling, as the feed gave it: the answer hands it on, and the app opens it.
     this.updateStatement = db.prepare(`
-      UPDATE products SET name = @name, price = @price, img = @img, link = @link
+      UPDATE products SET name = @name, price = @price, img = @img, link = @link, words = @words
       WHERE shop = @shop AND identity = @identity
         AND (name IS NOT @name OR price IS NOT @price OR img IS NOT @img OR link IS NOT @link)`);
     this.countStatement = db.prepare('SELECT count(*) AS count FROM products WHERE shop = ?');
@@ -192,9 +200,12 @@ export class Catalogue implements CatalogueEngine {
   beginImport(shop: Shop): CatalogueImport {
     this.db.exec('BEGIN IMMEDIATE');
     let open = true;
+    let changed = 0;
     const end = (statement: 'COMMIT' | 'ROLLBACK') => {
       if (!open) return;
       open = false;
+      if (statement === 'COMMIT' && changed >= MERGE_AFTER_CHANGES && this.db.inTransaction)
+        mergeSearchIndex(this.db, shop);
       if (this.db.inTransaction) this.db.exec(statement);
       this.generation++;
     };
@@ -204,10 +215,13 @@ export class Catalogue implements CatalogueEngine {
         const result: AddResult = { added: 0, updated: 0, unchanged: 0 };
         for (const { name, price, img, link } of products) {
           const identity = identityOf(link);
-          if (this.insertStatement.run(shop, name, price, img, link, identity).changes > 0) result.added++;
-          else if (this.updateStatement.run({ shop, name, price, img, link, identity }).changes > 0) result.updated++;
+          const words = nameWordCount(name);
+          if (this.insertStatement.run(shop, name, price, img, link, identity, words).changes > 0) result.added++;
+          else if (this.updateStatement.run({ shop, name, price, img, link, identity, words }).changes > 0)
+            result.updated++;
           else result.unchanged++;
         }
+        changed += result.added + result.updated;
         return result;
       },
       commit: () => end('COMMIT'),
@@ -267,8 +281,11 @@ function migrate(db: Database.Database): void {
         `);
       }
       if (version < 3) identifyByNormalisedLink(db);
-      if (version < 4) searchEachMarketplaceApart(db);
-      else if (version < 5) rebuildSearchIndexes(db);
+      if (version < 4) dropTheOneSearchIndex(db);
+      else dropSearchIndexes(db);
+      countNameWords(db);
+      db.exec(SEARCH_SCHEMA);
+      fillSearchIndexes(db);
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
@@ -288,20 +305,18 @@ function identifyByNormalisedLink(db: Database.Database): void {
   `);
 }
 
-/** Replaces the one search index of every marketplace by one of each, holding every product's name. */
-function searchEachMarketplaceApart(db: Database.Database): void {
+/** Drops the one search index of every marketplace and its triggers (before version 4). */
+function dropTheOneSearchIndex(db: Database.Database): void {
   db.exec(`
     DROP TRIGGER products_ai;
     DROP TRIGGER products_ad;
     DROP TRIGGER IF EXISTS products_au;
     DROP TABLE product_search;
-    ${SEARCH_SCHEMA}
   `);
-  fillSearchIndexes(db);
 }
 
-/** Makes each marketplace's search index again, as it is now defined, from the products' names. */
-function rebuildSearchIndexes(db: Database.Database): void {
+/** Drops each marketplace's search index and its triggers, to be made again as they are now defined. */
+function dropSearchIndexes(db: Database.Database): void {
   for (const shop of SHOPS) {
     db.exec(`
       DROP TRIGGER products_ai_${shop};
@@ -310,14 +325,37 @@ function rebuildSearchIndexes(db: Database.Database): void {
       DROP TABLE ${searchTable(shop)};
     `);
   }
-  db.exec(SEARCH_SCHEMA);
-  fillSearchIndexes(db);
+}
+
+/** Stores each product's name length in words (`nameWordCount`), which its search key holds. */
+function countNameWords(db: Database.Database): void {
+  const columns = db.prepare<[], string>("SELECT name FROM pragma_table_info('products')").pluck().all();
+  if (!columns.includes('words')) db.exec('ALTER TABLE products ADD COLUMN words INTEGER NOT NULL DEFAULT 0');
+  db.function('name_word_count', { deterministic: true }, (name) => nameWordCount(String(name)));
+  db.exec('UPDATE products SET words = name_word_count(name)');
 }
 
 function fillSearchIndexes(db: Database.Database): void {
   for (const shop of SHOPS) {
-    db.prepare(`INSERT INTO ${searchTable(shop)} (rowid, name) SELECT id, name FROM products WHERE shop = ?`).run(shop);
+    // In the index's own order, so that it is written as one run rather than merged from many.
+    db.prepare(
+      `INSERT INTO ${searchTable(shop)} (rowid, name)
+       SELECT ${searchKey('products')}, name FROM products WHERE shop = ? ORDER BY 1`,
+    ).run(shop);
+    mergeSearchIndex(db, shop);
   }
+}
+
+/**
+ * Past this many products added or changed, an import ends by merging its marketplace's search index into one
+ * piece (about 0.6 s for 240,000 products): a large import leaves it in many, and a search reads every piece.
+ * Smaller ones leave it to FTS5's own merging as it goes.
+ */
+const MERGE_AFTER_CHANGES = 10_000;
+
+function mergeSearchIndex(db: Database.Database, shop: Shop): void {
+  const table = searchTable(shop);
+  db.exec(`INSERT INTO ${table} (${table}) VALUES ('optimize')`);
 }
 
 // Names from our own list of marketplaces, never from a request.
@@ -325,28 +363,43 @@ function searchTable(shop: Shop): string {
   return `product_search_${shop}`;
 }
 
+/**
+ * A product's key in its marketplace's search index: newer products first, as the index reads its rows in the
+ * order of their keys, and the name's length in words in the low byte, so the ranking of the newest matches
+ * needs nothing but the keys (no read of each match's size or row). Negated, as FTS5 reads a list of matches
+ * forwards faster than backwards. SQL for the row named `row`, which has `id` and `words`.
+ */
+function searchKey(row: string): string {
+  return `-(${row}.id * ${KEY_WORDS} + min(${row}.words, ${KEY_WORDS - 1}))`;
+}
+
+/** Names longer than this many words rank as this long: a name of 255 characters has at most 128. */
+const KEY_WORDS = 256;
+
 // Only the name is indexed for search, so a change of price, picture or link leaves the index alone. A product
-// never moves to another marketplace. A query's last word is matched as a prefix: up to 8 letters from an index
-// of their own, longer ones by merging the words they start (few, as few words are that long).
+// never moves to another marketplace. The index keeps no copy of the names (they are in products) and deletes by
+// key. A query's last word is matched as a prefix: up to 8 letters from an index of their own, longer ones by
+// merging the words they start (few, as few words are that long).
 const SEARCH_SCHEMA = SHOPS.map((shop) => {
   const table = searchTable(shop);
   return `
     CREATE VIRTUAL TABLE ${table} USING fts5(
       name,
-      content = 'products',
-      content_rowid = 'id',
+      content = '',
+      contentless_delete = 1,
       tokenize = 'unicode61 remove_diacritics 2',
       prefix = '3 4 5 6 7 8'
     );
     CREATE TRIGGER products_ai_${shop} AFTER INSERT ON products WHEN new.shop = '${shop}' BEGIN
-      INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
+      INSERT INTO ${table} (rowid, name) VALUES (${searchKey('new')}, new.name);
     END;
     CREATE TRIGGER products_ad_${shop} AFTER DELETE ON products WHEN old.shop = '${shop}' BEGIN
-      INSERT INTO ${table} (${table}, rowid, name) VALUES ('delete', old.id, old.name);
+      DELETE FROM ${table} WHERE rowid = ${searchKey('old')};
     END;
-    CREATE TRIGGER products_au_${shop} AFTER UPDATE OF name ON products WHEN new.shop = '${shop}' BEGIN
-      INSERT INTO ${table} (${table}, rowid, name) VALUES ('delete', old.id, old.name);
-      INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
+    CREATE TRIGGER products_au_${shop} AFTER UPDATE OF name, words ON products
+    WHEN new.shop = '${shop}' AND (new.name IS NOT old.name OR new.words IS NOT old.words) BEGIN
+      DELETE FROM ${table} WHERE rowid = ${searchKey('old')};
+      INSERT INTO ${table} (rowid, name) VALUES (${searchKey('new')}, new.name);
     END;`;
 }).join('');
 
@@ -359,76 +412,83 @@ function createAndSeed(db: Database.Database): void {
       price TEXT NOT NULL,
       img TEXT,
       link TEXT NOT NULL,
-      identity TEXT NOT NULL
+      identity TEXT NOT NULL,
+      words INTEGER NOT NULL DEFAULT 0
     );
     CREATE UNIQUE INDEX products_identity ON products (shop, identity);
     ${SEARCH_SCHEMA}
   `);
   const insert = db.prepare(
-    'INSERT INTO products (shop, name, price, img, link, identity) VALUES (?, ?, ?, NULL, ?, ?) ON CONFLICT DO NOTHING',
+    `INSERT INTO products (shop, name, price, img, link, identity, words) VALUES (?, ?, ?, NULL, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
   );
   for (const shop of SHOPS) {
     for (const product of generateProducts(shop)) {
-      insert.run(shop, product.name, product.price, product.link, identityOf(product.link));
+      insert.run(
+        shop,
+        product.name,
+        product.price,
+        product.link,
+        identityOf(product.link),
+        nameWordCount(product.name),
+      );
     }
   }
 }
 
-/** The two searches of one marketplace, each given its FTS5 expressions, then a limit. */
-export interface SearchSql {
-  /** Products with every word, for an expression of all of them. */
-  allWords: string;
-  /** Products with the most of the words, for an expression of any of them and a JSON array of each one's. */
-  mostWords: string;
-}
-
-interface SearchStatements {
-  allWords: Database.Statement<(string | number)[], StoredProduct>;
-  mostWords: Database.Statement<(string | number)[], StoredProduct>;
-}
+/**
+ * The searches of one marketplace by name, each given its FTS5 expressions, then a limit: `allWords`, products
+ * with every word, for an expression of all of them; `mostWords<n>`, products with the most of n words, for an
+ * expression of any of them and then each one's.
+ */
+export type SearchSql = Record<string, string>;
 
 /**
- * The searches of one marketplace. Only the ids and ranks of the matches are sorted; the products are read for
- * the page alone. `mostWords` counts each candidate's words by matching each word among the candidates' ids
- * only (every product at least as new as the oldest candidate that has a word is a candidate).
+ * The searches of one marketplace. Only the keys of the matches are sorted; the products are read for the page
+ * alone. The fallback's candidates are the newest products with any word; each word's newest matches are read
+ * only as far as the oldest candidate (so no further than there are candidates) to count the words each has, and
+ * only the candidates with the most words are weighed by bm25.
  */
 export function searchSql(shop: Shop): SearchSql {
   const table = searchTable(shop);
-  const page = (ranked: string) => `
+  const idOf = (key: string) => `((-${key}) / ${KEY_WORDS})`;
+  const page = (ranked: string, limit: string) => `
     SELECT p.id, p.shop, p.name, p.price, p.img, p.link
-    FROM (${ranked}) AS best JOIN products p ON p.id = best.id
+    FROM (${ranked} LIMIT ${limit}) AS best JOIN products p ON p.id = best.id
     ORDER BY best.score, best.id`;
-  // Ranked by the name's length in words, which FTS5 keeps per product (one varint, which compares as its number
-  // does). A product with every word is what bm25 weighs alike in all but length, so this is its order without
-  // reading every word's whole list of matches for its weight, except that a name repeating a query word no
-  // longer ranks above a shorter one for it.
-  const allWords = page(`
-      SELECT found.id, size.sz AS score FROM (
-        SELECT rowid AS id FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ${RANKED_MATCHES}
-      ) AS found JOIN ${table}_docsize AS size ON size.id = found.id
-      ORDER BY size.sz, found.id LIMIT ?`);
-  const mostWords = `
-    WITH found AS MATERIALIZED (
-      SELECT rowid AS id, bm25(${table}) AS score FROM ${table}
-      WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ${FALLBACK_MATCHES}
+  const newest = (expression: string, count: number) =>
+    `SELECT rowid AS key FROM ${table} WHERE ${table} MATCH ${expression} ORDER BY rowid LIMIT ${count}`;
+  const sql: SearchSql = {
+    // Ranked by the name's length in words, from the key. A product with every word is what bm25 weighs alike
+    // in all but length, so this is its order without reading every word's whole list of matches for its weight,
+    // except that a name repeating a query word no longer ranks above a shorter one for it.
+    allWords: page(
+      `SELECT ${idOf('key')} AS id, (-key) % ${KEY_WORDS} AS score FROM (${newest('?', RANKED_MATCHES)})
+       ORDER BY score, id`,
+      '?',
     ),
-    counted AS MATERIALIZED (
-      SELECT found.id, found.score, hits.words FROM found JOIN (
-        SELECT ${table}.rowid AS id, count(*) AS words
-        FROM json_each(?) AS word JOIN ${table} ON ${table} MATCH word.value
-        WHERE ${table}.rowid >= (SELECT min(id) FROM found)
-        GROUP BY ${table}.rowid
-      ) AS hits ON hits.id = found.id
-    )
-    ${page(`
-      SELECT id, score FROM counted WHERE words = (SELECT max(words) FROM counted)
-      ORDER BY score, id LIMIT ?`)}`;
-  return { allWords, mostWords };
+  };
+  for (let words = 2; words <= MAX_QUERY_TOKENS; words++) {
+    const each = Array.from({ length: words }, () => `SELECT key FROM (${newest('?', FALLBACK_MATCHES)})`);
+    sql[`mostWords${words}`] = `
+      WITH oldest AS MATERIALIZED (SELECT max(key) AS key FROM (${newest('?', FALLBACK_MATCHES)})),
+      counted AS MATERIALIZED (
+        SELECT key, count(*) AS words FROM (${each.join(' UNION ALL ')})
+        WHERE key <= (SELECT key FROM oldest) GROUP BY key
+      ),
+      most AS MATERIALIZED (SELECT key FROM counted WHERE words = (SELECT max(words) FROM counted)),
+      weighed AS MATERIALIZED (
+        SELECT rowid AS key, CASE WHEN rowid IN most THEN bm25(${table}) END AS score FROM ${table}
+        WHERE ${table} MATCH ? ORDER BY rowid LIMIT ${FALLBACK_MATCHES}
+      )
+      ${page(`SELECT ${idOf('key')} AS id, score FROM weighed WHERE score IS NOT NULL ORDER BY score, id`, '?')}`;
+  }
+  return sql;
 }
 
 /** One statement of `SearchSql` to run, with its expressions; the limit follows them. */
 export interface SearchStep {
-  statement: keyof SearchSql;
+  statement: string;
   parameters: string[];
 }
 
@@ -442,9 +502,11 @@ export function searchSteps(tokens: readonly string[]): SearchStep[] {
   const allWords: SearchStep = { statement: 'allWords', parameters: [matchExpression(words, 'AND', lastIsPrefix)] };
   const counted = distinctWords(words);
   if (counted.length === 1) return [allWords];
+  const any = matchExpression(counted, 'OR');
   const mostWords: SearchStep = {
-    statement: 'mostWords',
-    parameters: [matchExpression(counted, 'OR'), JSON.stringify(counted.map((word) => matchExpression([word], 'OR')))],
+    statement: `mostWords${counted.length}`,
+    // The expression of any word twice: the candidates' bound, then their weights.
+    parameters: [any, ...counted.map((word) => matchExpression([word], 'OR')), any],
   };
   return [allWords, mostWords];
 }

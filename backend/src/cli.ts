@@ -12,8 +12,8 @@ import {
   DEFAULT_MAX_CONNECTIONS,
   DEFAULT_PORT,
   DEFAULT_REQUEST_TIMEOUT_MS,
-  DEFAULT_SEARCH_THREADS,
   checkPublicUrl,
+  defaultSearchThreads,
   startBackend,
 } from './server';
 import { SHOPS, isShop } from './shops';
@@ -30,12 +30,14 @@ const USAGE = `Usage:
                            [--headers-timeout-ms ${DEFAULT_HEADERS_TIMEOUT_MS}] [--request-timeout-ms ${DEFAULT_REQUEST_TIMEOUT_MS}]
                            [--keep-alive-timeout-ms ${DEFAULT_KEEP_ALIVE_TIMEOUT_MS}] [--first-byte-timeout-ms ${DEFAULT_FIRST_BYTE_TIMEOUT_MS}]
                            [--max-connections ${DEFAULT_MAX_CONNECTIONS}] [--max-cover-renders ${DEFAULT_MAX_COVER_RENDERS}]
-                           [--search-threads ${DEFAULT_SEARCH_THREADS}]
+                           [--search-threads N]
   npm run backend -- import --shop NAME FILE [--db FILE|URL]
 
 Marketplaces: ${SHOPS.join(', ')}. The default database is $DATABASE_URL if set, else backend/data/catalogue.db;
 --db takes an SQLite file (or a file: URL) or a PostgreSQL database as postgres://user@host/name.
 --workers runs that many processes on the one port, each with its own answer cache.
+--search-threads is per worker; by default the cores shared among the workers, less one each, at most 8
+(${defaultSearchThreads(1)} for 1 worker here, ${defaultSearchThreads(4)} each for 4).
 --public-url is the address clients reach the backend by, which image addresses start with
 (default: the address it listens on). Covers are kept beside the database: catalogue.db's in catalogue.covers.db.`;
 
@@ -69,7 +71,7 @@ async function serveCommand(args: string[]): Promise<void> {
     'first-byte-timeout-ms': { type: 'string', default: String(DEFAULT_FIRST_BYTE_TIMEOUT_MS) },
     'max-connections': { type: 'string', default: String(DEFAULT_MAX_CONNECTIONS) },
     'max-cover-renders': { type: 'string', default: String(DEFAULT_MAX_COVER_RENDERS) },
-    'search-threads': { type: 'string', default: String(DEFAULT_SEARCH_THREADS) },
+    'search-threads': { type: 'string' },
   });
   const port = integerOption('--port', values.port, 65535);
   const workers = integerOption('--workers', values.workers, 256, 1);
@@ -81,7 +83,10 @@ async function serveCommand(args: string[]): Promise<void> {
   const firstByteTimeoutMs = integerOption('--first-byte-timeout-ms', values['first-byte-timeout-ms'], 3_600_000, 1);
   const maxConnections = integerOption('--max-connections', values['max-connections'], 1_000_000, 1);
   const maxCoverRenders = integerOption('--max-cover-renders', values['max-cover-renders'], 64, 1);
-  const searchThreads = integerOption('--search-threads', values['search-threads'], 64);
+  const searchThreads =
+    values['search-threads'] === undefined
+      ? defaultSearchThreads(workers)
+      : integerOption('--search-threads', values['search-threads'], 64);
   if (headersTimeoutMs > requestTimeoutMs)
     throw new UsageError('--headers-timeout-ms must not be above --request-timeout-ms.');
   const publicUrl = values['public-url'];

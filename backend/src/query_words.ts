@@ -1,5 +1,5 @@
 /** More words than this add nothing to a product search and only make the query slower. */
-const MAX_QUERY_TOKENS = 12;
+export const MAX_QUERY_TOKENS = 12;
 
 /** No product word is this long; longer tokens are noise (or an attack) and are dropped. */
 const MAX_TOKEN_LENGTH = 64;
@@ -68,3 +68,15 @@ export function distinctWords(words: readonly string[]): string[] {
     return true;
   });
 }
+
+/**
+ * How many words a product's name has as the search reads it (runs of letters, marks and digits): what ranks the
+ * names with every word of a query, shorter first. FTS5 splits a name into these same words wherever it is
+ * written in Latin, Indonesian's script.
+ */
+export function nameWordCount(name: string): number {
+  // Unfolded: a compatibility form such as "½" is one word to FTS5, not the "1⁄2" it decomposes to.
+  return name.match(nameWord)?.length ?? 0;
+}
+
+const nameWord = /[\p{L}\p{M}\p{N}]+/gu;

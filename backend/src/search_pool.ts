@@ -9,9 +9,12 @@ const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.sqlite);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+// Read through the operating system's own cache of the file, which every thread and worker shares, instead of
+// copying each page into a cache per connection: about a tenth off a search of a large catalogue.
+db.pragma('mmap_size = ' + workerData.mmapBytes);
 const statements = new Map(Object.entries(workerData.sql).map(([shop, sql]) => [
   shop,
-  { allWords: db.prepare(sql.allWords), mostWords: db.prepare(sql.mostWords) },
+  Object.fromEntries(Object.entries(sql).map(([name, text]) => [name, db.prepare(text)])),
 ]));
 parentPort.postMessage({ ready: true });
 parentPort.on('message', ({ id, shop, steps, limit }) => {
@@ -27,6 +30,9 @@ parentPort.on('message', ({ id, shop, steps, limit }) => {
   }
 });
 `;
+
+/** How much of the catalogue file each search thread maps: address space, not memory. */
+const MMAP_BYTES = 1024 * 1024 * 1024;
 
 interface Job {
   id: number;
@@ -91,7 +97,7 @@ export class SearchPool {
     const sql = Object.fromEntries(SHOPS.map((shop) => [shop, searchSql(shop)]));
     const worker = new Worker(WORKER_SOURCE, {
       eval: true,
-      workerData: { sqlite: require.resolve('better-sqlite3'), file: this.file, sql },
+      workerData: { sqlite: require.resolve('better-sqlite3'), file: this.file, sql, mmapBytes: MMAP_BYTES },
     });
     const searcher: Searcher = { worker, ready: false };
     worker.on('message', (message: { ready?: true; id?: number; products?: StoredProduct[]; error?: string }) => {

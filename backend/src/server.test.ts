@@ -10,7 +10,7 @@ import { SEARCH_LIMIT } from './catalogue';
 import { openCatalogue } from './catalogue_engine';
 import { PRODUCTS_PER_SHOP } from './generator';
 import { COVER_SIZE } from './images';
-import { startBackend, type RunningBackend } from './server';
+import { defaultSearchThreads, startBackend, type RunningBackend } from './server';
 import { SHOPS } from './shops';
 import { engines } from './test-engines';
 import { LINK_SHAPES, checkSearchIndexes, postSearch, rawRequest, searchItems, unwrapLink } from './test-utils';
@@ -365,4 +365,19 @@ test('close() stops the backend, and calling it again is harmless', async () => 
   await backend.close();
   await backend.close();
   await expect(fetch(`${backend.url}/health`)).rejects.toThrow();
+});
+
+// Several workers on one machine share its cores: each gets its part less the thread that answers requests, so
+// that four workers do not run four times one worker's searches at once.
+test.each([
+  { workers: 1, cores: 15, threads: 8 },
+  { workers: 1, cores: 6, threads: 5 },
+  { workers: 2, cores: 15, threads: 6 },
+  { workers: 4, cores: 15, threads: 2 },
+  { workers: 4, cores: 8, threads: 1 },
+  { workers: 16, cores: 15, threads: 1 },
+  { workers: 1, cores: 1, threads: 1 },
+])('$workers worker(s) on $cores cores search on $threads thread(s) each by default', ({ workers, cores, threads }) => {
+  expect(defaultSearchThreads(workers, cores)).toBe(threads);
+  expect(workers * (defaultSearchThreads(workers, cores) + 1)).toBeLessThanOrEqual(Math.max(cores, 2 * workers));
 });

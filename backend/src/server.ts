@@ -66,7 +66,18 @@ export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
 export const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 5_000;
 export const DEFAULT_FIRST_BYTE_TIMEOUT_MS = 2_000;
 export const DEFAULT_MAX_CONNECTIONS = 512;
-export const DEFAULT_SEARCH_THREADS = Math.min(4, Math.max(1, availableParallelism() - 1));
+/**
+ * Search threads for each of `workers` processes on a machine of `cores`: the cores shared among the workers, less
+ * one each for the thread answering requests, so that several workers do not run more searches at once than there
+ * are cores; at most 8 each, past which one process answers no more misses (its own thread is then what limits it).
+ */
+export function defaultSearchThreads(workers = 1, cores = availableParallelism()): number {
+  return Math.max(1, Math.min(MAX_DEFAULT_SEARCH_THREADS, Math.floor(cores / workers) - 1));
+}
+
+const MAX_DEFAULT_SEARCH_THREADS = 8;
+
+const DEFAULT_SEARCH_THREADS = defaultSearchThreads();
 
 // Past this, a close() stops waiting for slow clients and cuts their connections.
 const CLOSE_GRACE_MS = 2000;
