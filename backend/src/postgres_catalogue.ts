@@ -329,7 +329,9 @@ export function searchStatements(shop: Shop): { allWords: Statement; mostWords: 
 const searchIndex = (shop: Shop) => `products_search_${shop}`;
 
 // Per row of the batch: the first row of an identity is added when the marketplace lacks it and updates it
-// when anything differs; a later row of the same identity updates when it differs from the row before.
+// when anything differs; a later row of the same identity updates when it differs from the row before. Each row
+// looks its product up by the unique index (the LIMIT keeps the planner from joining otherwise): a join could
+// read every product of the marketplace for each batch, an import's time growing with the square of its size.
 const COUNT_SQL = `
   SELECT
     count(*) FILTER (WHERE r.n = 1 AND p.id IS NULL)::integer AS added,
@@ -342,7 +344,9 @@ const COUNT_SQL = `
       lag(name) OVER w AS pname, lag(price) OVER w AS pprice, lag(img) OVER w AS pimg, lag(link) OVER w AS plink
     FROM import_rows i WINDOW w AS (PARTITION BY identity ORDER BY ord)
   ) r
-  LEFT JOIN products p ON p.shop = $1 AND p.identity = r.identity`;
+  LEFT JOIN LATERAL (
+    SELECT id, name, price, img, link FROM products WHERE shop = $1 AND identity = r.identity LIMIT 1
+  ) p ON true`;
 
 // The last row of each identity wins; new products take their ids in the order the feed first names them.
 // Only a real change is written, so importing the same feed again leaves the search index alone.
