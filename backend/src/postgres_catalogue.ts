@@ -18,8 +18,9 @@ import { generateProducts } from './generator';
 import { distinctWords, foldWord, queryTokens, searchWords as contentWords } from './query_words';
 import { SHOPS, type Shop } from './shops';
 
-// 1: products with a generated full-text column and its GIN index, and the content version row.
-const SCHEMA_VERSION = 1;
+// 1: products with a generated full-text column, a GIN index of all marketplaces, and the content version row.
+// 2: a GIN index per marketplace in place of the one of all of them.
+const SCHEMA_VERSION = 2;
 
 /** Every process opening the database takes this lock while it creates or upgrades the schema. */
 const SCHEMA_LOCK = 0x56454e44;
@@ -32,6 +33,9 @@ const VERSION_POLL_MS = 1000;
 
 // Product ids are PostgreSQL integers; a larger number asked for is simply no product.
 const MAX_ID = 2 ** 31 - 1;
+
+/** An import that adds or changes this many products renews the planner's statistics at once. */
+const ANALYZE_AFTER_ROWS = 1000;
 
 export interface PostgresCatalogueOptions {
   /** Connections this process holds at most. Default 10. */
@@ -86,19 +90,16 @@ export class PostgresCatalogue implements CatalogueEngine {
     const tokens = queryTokens(query).filter((token) => searchWords(token).length > 0);
     const { words, lastIsPrefix } = contentWords(tokens);
     if (words.length === 0) return [];
-    const allWords = await this.query('vendaro_search', ALL_WORDS_SQL, [
-      tsQuery(words, 'AND', lastIsPrefix),
-      shop,
-      limit,
-    ]);
+    const statements = searchStatements(shop);
+    const allWords = await this.query(statements.allWords, [tsQuery(words, 'AND', lastIsPrefix), limit]);
     const counted = distinctWords(words);
     if (allWords.length > 0 || counted.length === 1) return allWords;
     const each = counted.map((word) => tsQuery([word], 'OR'));
-    return this.query('vendaro_most_words', MOST_WORDS_SQL, [tsQuery(counted, 'OR'), shop, limit, each]);
+    return this.query(statements.mostWords, [tsQuery(counted, 'OR'), limit, each]);
   }
 
-  private async query(name: string, text: string, values: unknown[]): Promise<StoredProduct[]> {
-    const { rows } = await this.pool.query<StoredProduct>({ name, text, values });
+  private async query(statement: Statement, values: unknown[]): Promise<StoredProduct[]> {
+    const { rows } = await this.pool.query<StoredProduct>({ ...statement, values });
     return rows;
   }
 
@@ -148,6 +149,7 @@ export class PostgresCatalogue implements CatalogueEngine {
     const client = await this.pool.connect();
     let open = true;
     let rowsSoFar = 0;
+    let changed = 0;
     let failed: unknown;
     try {
       await client.query('BEGIN');
@@ -173,12 +175,14 @@ export class PostgresCatalogue implements CatalogueEngine {
       }
       try {
         if (statement === 'COMMIT') {
+          await flushPendingEntries(client, shop);
           const { rows } = await client.query<{ version: string }>(
             'UPDATE catalogue_version SET version = version + 1 RETURNING version::text AS version',
           );
           await client.query('SELECT pg_notify($1, $2)', [CHANGES_CHANNEL, rows[0].version]);
           await client.query('COMMIT');
           this.lastVersion = rows[0].version;
+          if (changed >= ANALYZE_AFTER_ROWS) await renewStatistics(client, this.log);
         } else {
           await client.query('ROLLBACK');
         }
@@ -201,6 +205,7 @@ export class PostgresCatalogue implements CatalogueEngine {
           await client.query(MERGE_SQL, [shop]);
           await client.query('TRUNCATE import_rows');
           const { added, updated, total } = rows[0];
+          changed += added + updated;
           return { added, updated, unchanged: total - added - updated };
         } catch (error) {
           failed = error;
@@ -272,35 +277,61 @@ export class PostgresCatalogue implements CatalogueEngine {
 }
 
 // Ranks only the marketplace's newest ${RANKED_MATCHES} matches, as the SQLite catalogue does: ranking every
-// match of a common word is what a large catalogue's misses spend their time on.
-const ALL_WORDS_SQL = `
+// match of a common word is what a large catalogue's misses spend their time on. The marketplace is written
+// into the statement, so the planner knows it and reads that marketplace's own index.
+const allWordsSql = (shop: Shop) => `
   SELECT id, shop, name, price, img, link FROM (
     SELECT id, shop, name, price, img, link, search FROM products
-    WHERE search @@ $1::tsquery AND shop = $2
+    WHERE search @@ $1::tsquery AND shop = '${shop}'
     ORDER BY id DESC
     LIMIT ${RANKED_MATCHES}
   ) newest
   ORDER BY ts_rank(search, $1::tsquery, 1) DESC, id
-  LIMIT $3`;
+  LIMIT $2`;
 
-// $1 has any of the words, $4 each word alone: the products with the most words, by rank among them, weighed
+// $1 has any of the words, $3 each word alone: the products with the most words, by rank among them, weighed
 // among the newest matches only, as in the SQLite catalogue.
-const MOST_WORDS_SQL = `
+const mostWordsSql = (shop: Shop) => `
   SELECT id, shop, name, price, img, link FROM (
     SELECT *, max(words) OVER () AS most FROM (
       SELECT p.id, p.shop, p.name, p.price, p.img, p.link, ts_rank(p.search, $1::tsquery, 1) AS rank,
-        (SELECT count(*) FROM unnest($4::tsquery[]) AS word (query) WHERE p.search @@ word.query) AS words
+        (SELECT count(*) FROM unnest($3::tsquery[]) AS word (query) WHERE p.search @@ word.query) AS words
       FROM (
-        SELECT * FROM products WHERE search @@ $1::tsquery AND shop = $2 ORDER BY id DESC LIMIT ${FALLBACK_MATCHES}
+        SELECT * FROM products WHERE search @@ $1::tsquery AND shop = '${shop}'
+        ORDER BY id DESC LIMIT ${FALLBACK_MATCHES}
       ) p
     ) found
   ) counted
   WHERE words = most
   ORDER BY rank DESC, id
-  LIMIT $3`;
+  LIMIT $2`;
+
+type Statement = { name: string; text: string };
+
+// Marketplace names are the fixed list's own (lower-case letters), never a request's text.
+const SEARCH_STATEMENTS: ReadonlyMap<Shop, { allWords: Statement; mostWords: Statement }> = new Map(
+  SHOPS.map((shop) => [
+    shop,
+    {
+      allWords: { name: `vendaro_search_${shop}`, text: allWordsSql(shop) },
+      mostWords: { name: `vendaro_most_words_${shop}`, text: mostWordsSql(shop) },
+    },
+  ]),
+);
+
+/** The statements searching `shop`: every word ($1 the query, $2 the limit) and the fallback ($3 each word). */
+export function searchStatements(shop: Shop): { allWords: Statement; mostWords: Statement } {
+  const statements = SEARCH_STATEMENTS.get(shop);
+  if (!statements) throw new RangeError(`Not a marketplace: ${shop}`);
+  return statements;
+}
+
+const searchIndex = (shop: Shop) => `products_search_${shop}`;
 
 // Per row of the batch: the first row of an identity is added when the marketplace lacks it and updates it
-// when anything differs; a later row of the same identity updates when it differs from the row before.
+// when anything differs; a later row of the same identity updates when it differs from the row before. Each row
+// looks its product up by the unique index (the LIMIT keeps the planner from joining otherwise): a join could
+// read every product of the marketplace for each batch, an import's time growing with the square of its size.
 const COUNT_SQL = `
   SELECT
     count(*) FILTER (WHERE r.n = 1 AND p.id IS NULL)::integer AS added,
@@ -313,7 +344,9 @@ const COUNT_SQL = `
       lag(name) OVER w AS pname, lag(price) OVER w AS pprice, lag(img) OVER w AS pimg, lag(link) OVER w AS plink
     FROM import_rows i WINDOW w AS (PARTITION BY identity ORDER BY ord)
   ) r
-  LEFT JOIN products p ON p.shop = $1 AND p.identity = r.identity`;
+  LEFT JOIN LATERAL (
+    SELECT id, name, price, img, link FROM products WHERE shop = $1 AND identity = r.identity LIMIT 1
+  ) p ON true`;
 
 // The last row of each identity wins; new products take their ids in the order the feed first names them.
 // Only a real change is written, so importing the same feed again leaves the search index alone.
@@ -329,6 +362,36 @@ const MERGE_SQL = `
     SET name = excluded.name, price = excluded.price, img = excluded.img, link = excluded.link, words = excluded.words
     WHERE ROW(p.name, p.price, p.img, p.link) IS DISTINCT FROM ROW(excluded.name, excluded.price, excluded.img, excluded.link)`;
 
+/**
+ * GIN keeps the entries of new rows in a pending list that every search reads through, row by row, until a
+ * vacuum merges them; after a large import that made each search about twice as slow. Merged here, inside the
+ * import's transaction, so a committed import is searched at full speed. Only the index's owner may: another
+ * role's import leaves the merge to autovacuum.
+ */
+async function flushPendingEntries(client: pg.PoolClient, shop: Shop): Promise<void> {
+  await client.query('SAVEPOINT flush_pending');
+  try {
+    await client.query('SELECT gin_clean_pending_list($1::regclass)', [searchIndex(shop)]);
+    await client.query('RELEASE SAVEPOINT flush_pending');
+  } catch {
+    await client.query('ROLLBACK TO SAVEPOINT flush_pending');
+  }
+}
+
+/**
+ * The planner reads how common each word is from the statistics, and picks between the word index and reading
+ * the newest products first by it; until autovacuum renews them (up to a minute or more), a catalogue that
+ * grew tenfold is planned as the small one it was. The import is committed by now, so a failure here is only
+ * reported.
+ */
+async function renewStatistics(client: pg.PoolClient, log: (line: string) => void): Promise<void> {
+  try {
+    await client.query('ANALYZE products');
+  } catch (error) {
+    log(`could not renew the catalogue's statistics after an import: ${(error as Error).message}`);
+  }
+}
+
 async function migrate(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
@@ -341,6 +404,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
     if (version > SCHEMA_VERSION)
       throw new Error(`The catalogue database is of a newer version (${version}) than this backend knows`);
     if (version < 1) await createAndSeed(client);
+    if (version < 2) await indexEachMarketplace(client);
     if (version < SCHEMA_VERSION) {
       await client.query('DELETE FROM schema_version');
       await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);
@@ -369,7 +433,6 @@ async function createAndSeed(client: pg.PoolClient): Promise<void> {
       search tsvector GENERATED ALWAYS AS (array_to_tsvector(string_to_array(words, ' '))) STORED
     );
     CREATE UNIQUE INDEX products_identity ON products (shop, identity);
-    CREATE INDEX products_search ON products USING gin (search);
     CREATE TABLE catalogue_version (version bigint NOT NULL);
     INSERT INTO catalogue_version (version) VALUES (0);
   `);
@@ -392,6 +455,16 @@ async function createAndSeed(client: pg.PoolClient): Promise<void> {
       }
     })(),
   );
+}
+
+/**
+ * One full-text index per marketplace, as the SQLite catalogue keeps: a search reads only its own marketplace's
+ * matches, where one index of all of them made it read every marketplace's rows and drop the others'.
+ */
+async function indexEachMarketplace(client: pg.PoolClient): Promise<void> {
+  await client.query('DROP INDEX IF EXISTS products_search');
+  for (const shop of SHOPS)
+    await client.query(`CREATE INDEX ${searchIndex(shop)} ON products USING gin (search) WHERE shop = '${shop}'`);
 }
 
 function* importLines(products: readonly ProductInput[], first: number): Generator<string> {
