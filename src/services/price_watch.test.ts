@@ -66,12 +66,21 @@ async function save(product: typeof sepatu, shop: string): Promise<void> {
   expect(await new Utils().saveHistory(product.name, product.price, product.img, product.link, shop, 't')).toBe(true);
 }
 
+// Each test starts real backends on a real catalogue file, which takes seconds when the machine is busy.
+jest.setTimeout(60_000);
+
+// Seeded once and copied for each test: seeding the generated catalogue is most of a test's own time.
+let seeded: string;
+
 beforeAll(() => {
   globalThis.fetch = nodeFetch;
+  seeded = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'vendaro-watch-seed-')), 'catalogue.db');
+  Catalogue.open(seeded).close();
 });
 
 afterAll(() => {
   globalThis.fetch = presetFetch;
+  fs.rmSync(path.dirname(seeded), { recursive: true, force: true });
 });
 
 beforeEach(async () => {
@@ -81,6 +90,7 @@ beforeEach(async () => {
   await history.open();
   directory = fs.mkdtempSync(path.join(os.tmpdir(), 'vendaro-watch-'));
   catalogueFile = path.join(directory, 'catalogue.db');
+  fs.copyFileSync(seeded, catalogueFile);
   clock = Date.parse('2027-01-02T10:00:00.000Z');
   asked = [];
   await save(sepatu, 'Tokopedia');
