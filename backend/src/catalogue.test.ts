@@ -524,6 +524,39 @@ describe('search by marketplace', () => {
   });
 });
 
+/**
+ * Turns a catalogue file back into an older version's layout: no word counts, and each marketplace's index
+ * holding the names under the products' ids, with the prefix lengths that version kept.
+ */
+function writeOldSearchIndexes(file: string, version: number, prefix: string): void {
+  const db = new Database(file);
+  db.transaction(() => {
+    for (const shop of SHOPS) {
+      const table = `product_search_${shop}`;
+      db.exec(`
+        DROP TRIGGER products_ai_${shop}; DROP TRIGGER products_ad_${shop}; DROP TRIGGER products_au_${shop};
+        DROP TABLE ${table};
+        CREATE VIRTUAL TABLE ${table} USING fts5(name, content = 'products', content_rowid = 'id',
+          tokenize = 'unicode61 remove_diacritics 2', prefix = '${prefix}');
+        CREATE TRIGGER products_ai_${shop} AFTER INSERT ON products WHEN new.shop = '${shop}' BEGIN
+          INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
+        END;
+        CREATE TRIGGER products_ad_${shop} AFTER DELETE ON products WHEN old.shop = '${shop}' BEGIN
+          INSERT INTO ${table} (${table}, rowid, name) VALUES ('delete', old.id, old.name);
+        END;
+        CREATE TRIGGER products_au_${shop} AFTER UPDATE OF name ON products WHEN new.shop = '${shop}' BEGIN
+          INSERT INTO ${table} (${table}, rowid, name) VALUES ('delete', old.id, old.name);
+          INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
+        END;
+        INSERT INTO ${table} (rowid, name) SELECT id, name FROM products WHERE shop = '${shop}';
+      `);
+    }
+    db.exec('ALTER TABLE products DROP COLUMN words');
+    db.pragma(`user_version = ${version}`);
+  })();
+  db.close();
+}
+
 describe('a catalogue file whose search indexes know only 3-letter prefixes', () => {
   let dir: string;
 
@@ -538,31 +571,7 @@ describe('a catalogue file whose search indexes know only 3-letter prefixes', ()
     ]);
     made.close();
     // Schema version 4's indexes, as that version made them.
-    const old = new Database(file);
-    old.transaction(() => {
-      for (const shop of SHOPS) {
-        const table = `product_search_${shop}`;
-        old.exec(`
-          DROP TRIGGER products_ai_${shop}; DROP TRIGGER products_ad_${shop}; DROP TRIGGER products_au_${shop};
-          DROP TABLE ${table};
-          CREATE VIRTUAL TABLE ${table} USING fts5(name, content = 'products', content_rowid = 'id',
-            tokenize = 'unicode61 remove_diacritics 2', prefix = '3');
-          CREATE TRIGGER products_ai_${shop} AFTER INSERT ON products WHEN new.shop = '${shop}' BEGIN
-            INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
-          END;
-          CREATE TRIGGER products_ad_${shop} AFTER DELETE ON products WHEN old.shop = '${shop}' BEGIN
-            INSERT INTO ${table} (${table}, rowid, name) VALUES ('delete', old.id, old.name);
-          END;
-          CREATE TRIGGER products_au_${shop} AFTER UPDATE OF name ON products WHEN new.shop = '${shop}' BEGIN
-            INSERT INTO ${table} (${table}, rowid, name) VALUES ('delete', old.id, old.name);
-            INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
-          END;
-          INSERT INTO ${table} (rowid, name) SELECT id, name FROM products WHERE shop = '${shop}';
-        `);
-      }
-      old.pragma('user_version = 4');
-    })();
-    old.close();
+    writeOldSearchIndexes(file, 4, '3');
 
     const catalogue = Catalogue.open(file);
     try {
@@ -646,32 +655,7 @@ describe('a catalogue file of schema version 5, its search indexes keyed by prod
     const made = Catalogue.open(file);
     made.insert('lazada', extra);
     made.close();
-    const db = new Database(file);
-    db.transaction(() => {
-      for (const shop of SHOPS) {
-        const table = `product_search_${shop}`;
-        db.exec(`
-          DROP TRIGGER products_ai_${shop}; DROP TRIGGER products_ad_${shop}; DROP TRIGGER products_au_${shop};
-          DROP TABLE ${table};
-          CREATE VIRTUAL TABLE ${table} USING fts5(name, content = 'products', content_rowid = 'id',
-            tokenize = 'unicode61 remove_diacritics 2', prefix = '3 4 5 6 7 8');
-          CREATE TRIGGER products_ai_${shop} AFTER INSERT ON products WHEN new.shop = '${shop}' BEGIN
-            INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
-          END;
-          CREATE TRIGGER products_ad_${shop} AFTER DELETE ON products WHEN old.shop = '${shop}' BEGIN
-            INSERT INTO ${table} (${table}, rowid, name) VALUES ('delete', old.id, old.name);
-          END;
-          CREATE TRIGGER products_au_${shop} AFTER UPDATE OF name ON products WHEN new.shop = '${shop}' BEGIN
-            INSERT INTO ${table} (${table}, rowid, name) VALUES ('delete', old.id, old.name);
-            INSERT INTO ${table} (rowid, name) VALUES (new.id, new.name);
-          END;
-          INSERT INTO ${table} (rowid, name) SELECT id, name FROM products WHERE shop = '${shop}';
-        `);
-      }
-      db.exec('ALTER TABLE products DROP COLUMN words');
-      db.pragma('user_version = 5');
-    })();
-    db.close();
+    writeOldSearchIndexes(file, 5, '3 4 5 6 7 8');
   }
 
   test('answers every search as before once opened, and its indexes follow later changes', () => {
