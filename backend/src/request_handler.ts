@@ -269,6 +269,18 @@ async function waitAsMarketplace(options: HandlerOptions, shop: Shop, response: 
   failAsMarketplace(options, shop);
 }
 
+/** One search request on its way to an answer. */
+interface SearchExchange {
+  options: HandlerOptions;
+  caches: Caches;
+  shop: Shop;
+  query: string;
+  key: string;
+  request: IncomingMessage;
+  response: ServerResponse;
+  common: Headers;
+}
+
 /** Answers a search's body; gives a promise only when the answer has to wait (a latency, a search). */
 function answerSearch(
   options: HandlerOptions,
@@ -280,40 +292,33 @@ function answerSearch(
   common: Headers,
 ): Promise<void> | undefined {
   const { query, key } = caches.searchOf(shop, body);
+  const exchange: SearchExchange = { options, caches, shop, query, key, request, response, common };
   const waiting = actAsMarketplace(options, shop, response);
-  if (waiting) return waiting.then(() => answerQuery(options, caches, shop, query, key, request, response, common));
-  return answerQuery(options, caches, shop, query, key, request, response, common);
+  if (waiting) return waiting.then(() => answerQuery(exchange));
+  return answerQuery(exchange);
 }
 
-function answerQuery(
-  options: HandlerOptions,
-  caches: Caches,
-  shop: Shop,
-  query: string,
-  key: string,
-  request: IncomingMessage,
-  response: ServerResponse,
-  common: Headers,
-): Promise<void> | undefined {
+function answerQuery(exchange: SearchExchange): Promise<void> | undefined {
+  const { caches, key, request, response, common } = exchange;
   caches.refresh();
   const answer = caches.answers.get(key);
   if (answer) {
     sendAnswer(caches, key, answer, request, response, common);
     return undefined;
   }
-  return searchAndAnswer(options, caches, shop, query, key, request, response, common);
+  return searchAndAnswer(exchange);
 }
 
-async function searchAndAnswer(
-  options: HandlerOptions,
-  caches: Caches,
-  shop: Shop,
-  query: string,
-  key: string,
-  request: IncomingMessage,
-  response: ServerResponse,
-  common: Headers,
-): Promise<void> {
+async function searchAndAnswer({
+  options,
+  caches,
+  shop,
+  query,
+  key,
+  request,
+  response,
+  common,
+}: SearchExchange): Promise<void> {
   const emptied = caches.emptied;
   const found = options.searchPool
     ? await options.searchPool.search(shop, query)
