@@ -1,9 +1,6 @@
 import { useCallback } from 'react';
-import { Platform } from 'react-native';
 
-const inBrowser = Platform.OS === 'web' && typeof document !== 'undefined';
-
-const isSpace = (key: string) => key === ' ' || key === 'Spacebar';
+import { inBrowser, isSpace, spacePress } from './web_keys';
 
 function stepOf(key: string): number {
   if (key === 'ArrowRight' || key === 'ArrowDown') return 1;
@@ -23,8 +20,10 @@ export function useWebChipKeys(role: 'radio' | 'checkbox'): (group: unknown) => 
     (group: unknown) => {
       // On the web a view's ref is its element.
       if (!inBrowser || !(group instanceof HTMLElement)) return undefined;
-      // The chip Space went down on: a Space let go elsewhere (the keyboard moved between) does nothing.
-      let spaceOn: HTMLElement | null = null;
+      // A radio already chosen stays chosen; a checkbox turns over. The click is the pressable's own press.
+      const space = spacePress((chip) => {
+        if (role === 'checkbox' || chip.getAttribute('aria-checked') !== 'true') chip.click();
+      });
       const chipOf = (event: KeyboardEvent) => {
         const target = event.target;
         return target instanceof HTMLElement && target.getAttribute('role') === role ? target : null;
@@ -33,8 +32,7 @@ export function useWebChipKeys(role: 'radio' | 'checkbox'): (group: unknown) => 
         const chip = chipOf(event);
         if (chip === null || event.altKey || event.ctrlKey || event.metaKey) return;
         if (isSpace(event.key)) {
-          event.preventDefault();
-          if (!event.repeat) spaceOn = chip;
+          space.down(event, chip);
           return;
         }
         const step = role === 'radio' ? stepOf(event.key) : 0;
@@ -46,12 +44,7 @@ export function useWebChipKeys(role: 'radio' | 'checkbox'): (group: unknown) => 
         if (next.getAttribute('aria-checked') !== 'true') next.click();
       };
       const onKeyUp = (event: KeyboardEvent) => {
-        if (!isSpace(event.key)) return;
-        const chip = spaceOn;
-        spaceOn = null;
-        if (chip === null || chip !== chipOf(event)) return;
-        // A radio already chosen stays chosen; a checkbox turns over. The click is the pressable's own press.
-        if (role === 'checkbox' || chip.getAttribute('aria-checked') !== 'true') chip.click();
+        if (isSpace(event.key)) space.up(chipOf(event));
       };
       group.addEventListener('keydown', onKeyDown);
       group.addEventListener('keyup', onKeyUp);

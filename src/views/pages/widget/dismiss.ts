@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useRef } from 'react';
-import { Platform, type View } from 'react-native';
+import type { View } from 'react-native';
 
-const inBrowser = Platform.OS === 'web' && typeof document !== 'undefined';
+import { inBrowser } from './web_keys';
 
 /**
  * Web: while `open`, Escape closes it, and so does a press outside `inside` when given. Phones get the same

@@ -1,11 +1,9 @@
 import { type RefObject, useEffect, useRef } from 'react';
-import { Platform, type View } from 'react-native';
+import type { View } from 'react-native';
 
-const inBrowser = Platform.OS === 'web' && typeof document !== 'undefined';
+import { inBrowser, isSpace, spacePress } from './web_keys';
 
 const entryRoles = ['menuitem', 'menuitemradio'];
-
-const isSpace = (key: string) => key === ' ' || key === 'Spacebar';
 
 function entriesOf(listTestId: string): HTMLElement[] {
   const selector = entryRoles.map((role) => `[data-testid="${listTestId}"] [role="${role}"]`).join(', ');
@@ -50,17 +48,14 @@ export function useWebMenuKeys(
       (entries.find((entry) => entry.getAttribute('aria-checked') === 'true') ?? entries[0]).focus();
     };
     focusFirst();
-    // The entry Space went down on: one let go elsewhere (the keyboard moved between) does nothing. The toolkit
-    // acts on Space only for buttons, so without this it would scroll the list instead.
-    let spaceOn: HTMLElement | null = null;
+    // The click is the pressable's own press.
+    const space = spacePress((entry) => entry.click());
     const onKey = (event: KeyboardEvent) => {
       const entries = entriesOf(listTestId);
       if (entries.length === 0 || event.altKey || event.ctrlKey || event.metaKey) return;
       const at = entries.indexOf(document.activeElement as HTMLElement);
       if (isSpace(event.key)) {
-        if (at < 0) return;
-        event.preventDefault();
-        if (!event.repeat) spaceOn = entries[at];
+        if (at >= 0) space.down(event, entries[at]);
         return;
       }
       if (event.key === 'Tab') {
@@ -89,11 +84,7 @@ export function useWebMenuKeys(
       entries[to].focus();
     };
     const onKeyUp = (event: KeyboardEvent) => {
-      if (!isSpace(event.key)) return;
-      const entry = spaceOn;
-      spaceOn = null;
-      // The click is the pressable's own press.
-      if (entry !== null && entry === document.activeElement) entry.click();
+      if (isSpace(event.key)) space.up(document.activeElement as HTMLElement | null);
     };
     document.addEventListener('keydown', onKey);
     document.addEventListener('keyup', onKeyUp);
