@@ -141,3 +141,30 @@ describe('from the keyboard', () => {
     },
   );
 });
+
+test('a card given another product draws that product’s cover, not the failure of the one before', async () => {
+  const covers = /\/img\//;
+  const { page } = await browser.openApp({
+    locale: 'en-US',
+    waitForSearch: true,
+    beforeLoad: (page) => page.route(covers, (route) => route.fulfill({ status: 404, body: 'gone' })),
+  });
+  await searchAndWait(page);
+  const card = page.getByTestId('product-card-0');
+  await card.locator('img[data-failed]').waitFor({ state: 'attached' });
+
+  await page.unroute(covers);
+  const lastAnswer = page.waitForResponse((response) => response.url().endsWith('/api/bukalapak'));
+  await page.getByTestId('search-field').fill('tas');
+  await page.getByRole('button', { name: texts.search, exact: true }).click();
+  await (await lastAnswer).finished();
+  await card.getByTestId('product-name').filter({ hasText: /^Tas / }).waitFor();
+  await page.waitForFunction(() => {
+    const image = document.querySelector<HTMLImageElement>('[data-testid="product-card-0"] img');
+    return image !== null && image.complete && image.naturalWidth > 0;
+  });
+  const cover = card.locator('img');
+  expect(await cover.count()).toBe(1);
+  expect(await cover.getAttribute('data-failed')).toBeNull();
+  expect(await cover.evaluate((image) => image.style.backgroundColor)).toBe('');
+});

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 
 import { createProduct, type Product } from '@/models/post_model';
 import { AppThemeProvider } from '@/providers/app_theme';
@@ -88,4 +89,15 @@ describe('ProductCard', () => {
     expect(next.onTap).toHaveBeenCalledWith(first);
     expect(next.onOpen).toHaveBeenCalledWith(first);
   });
+});
+
+test('a card given another product after its cover failed shows the new product’s cover, not the placeholder', () => {
+  const none = jest.fn();
+  const { rerender, UNSAFE_getByType } = render(card(first, none, none));
+  fireEvent(UNSAFE_getByType(Image), 'error', { error: 'not found' });
+  expect(screen.getByTestId('cover-placeholder')).toBeTruthy();
+
+  rerender(card(second, none, none));
+  expect(screen.queryByTestId('cover-placeholder')).toBeNull();
+  expect(UNSAFE_getByType(Image).props.source).toEqual({ uri: second.img });
 });

@@ -53,7 +53,9 @@ export const ProductCard = memo(function ProductCard({ product, index, onTap, on
         <Text style={themed.shop} testID="product-shop">
           {product.shop}
         </Text>
-        <ProductImage uri={product.img} />
+        {/* A picture of its own for each address: a card given another product neither keeps showing the old
+            cover while the new one loads nor keeps the old one's failure. */}
+        <ProductImage key={product.img} uri={product.img} />
         <Text style={themed.name} testID="product-name">
           {product.name}
         </Text>

@@ -100,8 +100,10 @@ export function ProductCard({ product, index, onTap, onOpen }: ProductCardProps)
         aria-label={productCardLabel(product, unitPrice)}
         onClick={(event) => press(event, onTap, product)}
       >
-        {/* Decorative: the button's label already names the product. */}
+        {/* Decorative: the button's label already names the product. An element of its own for each address: a
+            card given another product neither shows the old cover while the new one loads nor keeps its failure. */}
         <img
+          key={product.img}
           className="vd-image"
           src={product.img}
           alt=""
